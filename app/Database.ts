@@ -1,0 +1,72 @@
+// The status store: the one access point to the status database. It opens the file on first use and
+// keeps the handle for the life of the page.
+import { parseInteger } from '../platform/parse.ts';
+import { getDatabasesPath, join } from '../platform/paths.ts';
+import { type DatabaseHandle, openDatabase, type SqlRow } from '../platform/sqlite/client.ts';
+import type { Todo } from './toDo.ts';
+
+/** The status store, reached only through `DatabaseHelper.instance`. */
+export class DatabaseHelper {
+  private static readonly _databaseName = 'animeListSummerDB.db';
+  private static readonly _databaseVersion = 1;
+
+  /** The status table. */
+  static readonly table = 'animeListSummerTable';
+  /** The catalogue index column. */
+  static readonly columnIndex = 'ind';
+  /** The status code column. */
+  static readonly columnPos = 'pos';
+
+  /** The one store of the page. */
+  static readonly instance = new DatabaseHelper();
+
+  private static _database: DatabaseHandle | null = null;
+
+  private constructor() {}
+
+  /** The open database handle, opening the file first if need be. */
+  get database(): Promise<DatabaseHandle> {
+    return this._getDatabase();
+  }
+
+  /** Every status row, in the order the database returns them. */
+  async queryAllRows(): Promise<SqlRow[]> {
+    const db = await DatabaseHelper.instance.database;
+    return db.query(DatabaseHelper.table);
+  }
+
+  /** Adds one row; gives its row id. */
+  async insert(todo: Todo): Promise<number> {
+    const db = await DatabaseHelper.instance.database;
+    return db.insert(DatabaseHelper.table, todo.toMap());
+  }
+
+  /** Changes the rows of the record's index; gives the number of rows changed. */
+  async update(todo: Todo): Promise<number> {
+    const db = await DatabaseHelper.instance.database;
+    const index = parseInteger(todo.ind);
+    return db.update(DatabaseHelper.table, todo.toMap(), `${DatabaseHelper.columnIndex} = ?`, [index]);
+  }
+
+  private async _getDatabase(): Promise<DatabaseHandle> {
+    if (DatabaseHelper._database) return DatabaseHelper._database;
+    const database = await this._initDatabase();
+    DatabaseHelper._database = database;
+    return database;
+  }
+
+  private async _initDatabase(): Promise<DatabaseHandle> {
+    const directory = await getDatabasesPath();
+    const path = join(directory, DatabaseHelper._databaseName);
+    return openDatabase(path, {
+      version: DatabaseHelper._databaseVersion,
+      onCreate: this._onCreate.bind(this),
+    });
+  }
+
+  private async _onCreate(db: DatabaseHandle, _version: number): Promise<void> {
+    await db.execute(
+      `      CREATE TABLE ${DatabaseHelper.table} (${DatabaseHelper.columnIndex} TEXT, ${DatabaseHelper.columnPos} TEXT)\n      `,
+    );
+  }
+}

@@ -1,0 +1,155 @@
+// The database client: opens files in the worker's pool with a schema version, and runs statements on
+// them. All values are bound; only table and column names, which are the program's constants, are
+// written into statement texts.
+import { WorkerChannel } from './channel.ts';
+import type { RunResult, SqlRow, SqlValue } from './protocol.ts';
+
+export { DatabaseError } from './channel.ts';
+export type { SqlRow, SqlValue } from './protocol.ts';
+
+/** Called inside the set-up transaction of a file that has never been set up. */
+export type CreateCallback = (db: DatabaseHandle, version: number) => Promise<void>;
+
+/** What `openDatabase` needs to know besides the path. */
+export interface OpenOptions {
+  version: number;
+  onCreate: CreateCallback;
+}
+
+/** An open database file. Statements run one at a time, in the order they were issued. */
+export class DatabaseHandle {
+  readonly path: string;
+  private readonly channel: WorkerChannel;
+  private readonly connection: number;
+
+  constructor(path: string, channel: WorkerChannel, connection: number) {
+    this.path = path;
+    this.channel = channel;
+    this.connection = connection;
+  }
+
+  /** Runs one statement with bound arguments and reports what it did. */
+  run(sql: string, bind: SqlValue[] = []): Promise<RunResult> {
+    return this.channel.call('run', { db: this.connection, sql, bind });
+  }
+
+  /** Runs one statement for its effect. */
+  async execute(sql: string, bind: SqlValue[] = []): Promise<void> {
+    await this.run(sql, bind);
+  }
+
+  /** Every row of a table, in the order the database returns them. */
+  async query(table: string): Promise<SqlRow[]> {
+    return (await this.run(`SELECT * FROM ${table}`)).rows;
+  }
+
+  /** Inserts one row from an ordered map of column to value; gives the new row id. */
+  async insert(table: string, values: Map<string, SqlValue>): Promise<number> {
+    const columns = [...values.keys()];
+    const sql = `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+    return (await this.run(sql, [...values.values()])).lastInsertRowId;
+  }
+
+  /** Updates the rows matching a where-clause; gives the number of rows changed. */
+  async update(
+    table: string,
+    values: Map<string, SqlValue>,
+    where: string,
+    whereArgs: SqlValue[],
+  ): Promise<number> {
+    const assignments = [...values.keys()].map((column) => `${column} = ?`).join(', ');
+    const sql = `UPDATE ${table} SET ${assignments} WHERE ${where}`;
+    return (await this.run(sql, [...values.values(), ...whereArgs])).changes;
+  }
+
+  /** Closes the file; the next `openDatabase` of its path opens it afresh. */
+  async close(): Promise<void> {
+    forget(this.path);
+    await this.channel.call('close', { db: this.connection });
+  }
+}
+
+let channel: WorkerChannel | null = null;
+const openByPath = new Map<string, Promise<DatabaseHandle>>();
+
+/**
+ * Opens the database at `path`, setting it up for `version` on first use. There is one open handle per
+ * path: overlapping and later calls for an open path get the same handle, and the set-up runs once.
+ */
+export function openDatabase(path: string, options: OpenOptions): Promise<DatabaseHandle> {
+  let opening = openByPath.get(path);
+  if (!opening) {
+    opening = openAndSetUp(path, options);
+    openByPath.set(path, opening);
+    // A failed open is forgotten, so that the next call tries again from the start.
+    opening.catch(() => forget(path, opening));
+  }
+  return opening;
+}
+
+/** Stops the database worker, releasing the file pool and its lock; handles opened before are dead. */
+export function stopDatabaseWorker(): void {
+  channel?.terminate();
+  channel = null;
+  openByPath.clear();
+}
+
+function forget(path: string, only?: Promise<DatabaseHandle>): void {
+  if (!only || openByPath.get(path) === only) openByPath.delete(path);
+}
+
+function workerChannel(): WorkerChannel {
+  if (!channel) {
+    const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
+    channel = new WorkerChannel(worker);
+  }
+  return channel;
+}
+
+async function openAndSetUp(path: string, { version, onCreate }: OpenOptions): Promise<DatabaseHandle> {
+  const via = workerChannel();
+  const db = new DatabaseHandle(path, via, await via.call('open', { path }));
+  try {
+    await configureConnection(db);
+    if ((await readUserVersion(db)) !== version) await setUp(db, version, onCreate);
+    await useWriteAheadLog(db);
+    return db;
+  } catch (error) {
+    await db.close().catch(() => {});
+    throw error;
+  }
+}
+
+// Exclusive locking keeps the write-ahead log's index in the worker's memory, which the pool needs
+// since it has no shared memory; this connection is the only one anyway. It must come before the
+// first read, or a file already in WAL mode cannot be opened.
+async function configureConnection(db: DatabaseHandle): Promise<void> {
+  await db.execute('PRAGMA locking_mode = EXCLUSIVE');
+  await db.execute('PRAGMA synchronous = FULL');
+}
+
+// WAL with a flush at every commit: one flush per status change instead of the rollback journal's
+// three, and a commit is on disk when its statement returns. Switching an already-WAL file writes nothing.
+async function useWriteAheadLog(db: DatabaseHandle): Promise<void> {
+  await db.execute('PRAGMA journal_mode = WAL');
+}
+
+async function setUp(db: DatabaseHandle, version: number, onCreate: CreateCallback): Promise<void> {
+  if (!Number.isSafeInteger(version)) throw new RangeError(`Not a schema version: ${version}`);
+  await db.execute('BEGIN EXCLUSIVE');
+  try {
+    const found = await readUserVersion(db);
+    if (found === 0) await onCreate(db, version);
+    if (found !== version) await db.execute(`PRAGMA user_version = ${version}`);
+    await db.execute('COMMIT');
+  } catch (error) {
+    // A failed COMMIT may already have ended the transaction; the first error is the one to report.
+    await db.execute('ROLLBACK').catch(() => {});
+    throw error;
+  }
+}
+
+async function readUserVersion(db: DatabaseHandle): Promise<number> {
+  const [row] = (await db.run('PRAGMA user_version')).rows;
+  return Number(row ? Object.values(row)[0] : 0);
+}

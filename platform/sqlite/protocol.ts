@@ -1,0 +1,50 @@
+// The messages between the page and the SQLite worker. Both sides import this module, so it may use
+// neither DOM nor worker types.
+
+/** A value SQLite can bind or return. */
+export type SqlValue = string | number | bigint | null | Uint8Array;
+
+/** One result row, column name to value, in the column order of the statement. */
+export type SqlRow = Record<string, SqlValue>;
+
+/** What one statement did. */
+export interface RunResult {
+  rows: SqlRow[];
+  /** Rows changed by the statement (0 for statements that change none). */
+  changes: number;
+  /** Row id of the last row inserted on the connection. */
+  lastInsertRowId: number;
+}
+
+/** The operations the worker carries out, with their arguments and answers. */
+export interface Operations {
+  /** Opens (creating if missing) a database file in the pool; answers a connection number. */
+  open: { args: { path: string }; value: number };
+  /** Runs one statement with bound arguments on a connection. */
+  run: { args: { db: number; sql: string; bind: SqlValue[] }; value: RunResult };
+  /** Closes a connection. */
+  close: { args: { db: number }; value: null };
+}
+
+export type OperationName = keyof Operations;
+
+/** A request from the page. */
+export type Request = {
+  [Op in OperationName]: { id: number; op: Op; args: Operations[Op]['args'] };
+}[OperationName];
+
+/** An error as it crosses the boundary. `code` is SQLite's result code where SQLite raised it. */
+export interface WireError {
+  name: string;
+  message: string;
+  code: number | string | null;
+}
+
+/** An answer from the worker. */
+export type Response = { id: number; value: unknown } | { id: number; error: WireError };
+
+/** Error name of an open refused because another tab or window holds the database. */
+export const databaseInUseErrorName = 'DatabaseInUseError';
+
+/** Name of the Web Lock that the worker holding the pool keeps for its whole life. */
+export const poolLockName = 'anime-list-database-pool';

@@ -1,0 +1,89 @@
+// Test support for code that stores into the origin's OPFS file pool.
+import { WorkerChannel } from '../../platform/sqlite/channel.ts';
+import { stopDatabaseWorker } from '../../platform/sqlite/client.ts';
+import type { Request, SqlRow, SqlValue } from '../../platform/sqlite/protocol.ts';
+
+const poolDirectory = '.opfs-sahpool';
+
+/** Stops the app's database worker and deletes the whole pool, so that a test starts from nothing. */
+export async function emptyPool(): Promise<void> {
+  stopDatabaseWorker();
+  const root = await navigator.storage.getDirectory();
+  // A terminated worker's access handles are released a moment later.
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await root.removeEntry(poolDirectory, { recursive: true });
+      return;
+    } catch (error) {
+      if ((error as DOMException).name === 'NotFoundError') return;
+      if (attempt >= 50) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+}
+
+/** A connection to a pool file in a worker of its own, bypassing the client's set-up. */
+export interface RawFile {
+  run(sql: string, bind?: SqlValue[]): Promise<SqlRow[]>;
+}
+
+/**
+ * Opens `path` in a separate worker, hands it to `use`, then closes it and stops that worker. The app's
+ * own worker is stopped first, since only one worker at a time can hold the pool.
+ */
+export async function withRawFile<T>(path: string, use: (file: RawFile) => Promise<T>): Promise<T> {
+  stopDatabaseWorker();
+  const worker = new Worker(new URL('../../platform/sqlite/worker.ts', import.meta.url), { type: 'module' });
+  const channel = new WorkerChannel(worker);
+  try {
+    const db = await channel.call('open', { path });
+    // The app keeps its file in WAL mode without shared memory: exclusive locking is needed to read it.
+    await channel.call('run', { db, sql: 'PRAGMA locking_mode = EXCLUSIVE', bind: [] });
+    const result = await use({
+      run: async (sql, bind = []) => (await channel.call('run', { db, sql, bind })).rows,
+    });
+    await channel.call('close', { db });
+    return result;
+  } finally {
+    channel.terminate();
+  }
+}
+
+/** Everything that can be read of a database file: version, schema and every row of every table. */
+export async function describeFile(path: string): Promise<unknown> {
+  return withRawFile(path, async (file) => {
+    const [version] = await file.run('PRAGMA user_version');
+    const schema = await file.run('SELECT type, name, sql FROM sqlite_schema ORDER BY name');
+    const tables: Record<string, SqlRow[]> = {};
+    for (const { name, type } of schema) {
+      if (type === 'table') tables[String(name)] = await file.run(`SELECT rowid, * FROM "${String(name)}"`);
+    }
+    return { version, schema, tables };
+  });
+}
+
+/** Records the statements that every worker of this page is asked to run, until `stop` is called. */
+export function recordStatements(): { statements: string[]; stop(): void } {
+  const statements: string[] = [];
+  const original = Worker.prototype.postMessage;
+  Worker.prototype.postMessage = function (this: Worker, message: Request, ...rest: never[]) {
+    if (message?.op === 'run') statements.push(message.args.sql);
+    return original.call(this, message, ...rest);
+  } as typeof original;
+  return { statements, stop: () => (Worker.prototype.postMessage = original) };
+}
+
+type StoreModule = typeof import('../../app/Database.ts');
+let generation = 0;
+
+/** A new copy of the store module, whose class-level handle has never been opened. */
+export async function freshStore(): Promise<StoreModule['DatabaseHelper']> {
+  generation++;
+  const module: StoreModule = await import(
+    /* @vite-ignore */ `../../app/Database.ts?generation=${generation}`
+  );
+  return module.DatabaseHelper;
+}
+
+/** The status database file's path in the pool. */
+export const statusFile = '/databases/animeListSummerDB.db';
