@@ -1,0 +1,53 @@
+import { beforeEach, expect, test } from 'vitest';
+import { emptyPool } from '../../tests/support/pool.ts';
+import { WorkerChannel } from './channel.ts';
+import { openDatabase, stopDatabaseWorker } from './client.ts';
+import { databaseInUseErrorName } from './protocol.ts';
+
+beforeEach(emptyPool);
+
+function startWorker(): WorkerChannel {
+  return new WorkerChannel(new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' }));
+}
+
+const noCreation = { version: 1, onCreate: async () => {} };
+
+test('requests sent before SQLite is ready are carried out in the order they were sent', async () => {
+  const channel = startWorker();
+  try {
+    const opened = channel.call('open', { path: '/order.db' });
+    // Connection numbers start at 1 in a new worker, so these can be sent without waiting for the open.
+    const answers = [
+      channel.call('run', { db: 1, sql: 'CREATE TABLE t (n)', bind: [] }),
+      ...[1, 2, 3].map((n) => channel.call('run', { db: 1, sql: 'INSERT INTO t VALUES (?)', bind: [n] })),
+      channel.call('run', { db: 1, sql: 'SELECT n FROM t', bind: [] }),
+    ];
+    expect(await opened).toBe(1);
+    const results = await Promise.all(answers);
+    expect(results.slice(1, 4).map((result) => result.lastInsertRowId)).toEqual([1, 2, 3]);
+    expect(results[4]?.rows).toEqual([{ n: 1 }, { n: 2 }, { n: 3 }]);
+  } finally {
+    channel.terminate();
+  }
+});
+
+test('a second holder of the pool is refused with a recognisable error, and can retry once the first is gone', async () => {
+  const first = await openDatabase('/tabs.db', noCreation);
+  await first.execute('CREATE TABLE t (n)');
+  await first.execute('INSERT INTO t VALUES (42)');
+
+  const second = startWorker();
+  try {
+    await expect(second.call('open', { path: '/tabs.db' })).rejects.toMatchObject({
+      name: databaseInUseErrorName,
+      message: expect.stringContaining('another tab'),
+    });
+    stopDatabaseWorker();
+    const db = await second.call('open', { path: '/tabs.db' });
+    await second.call('run', { db, sql: 'PRAGMA locking_mode = EXCLUSIVE', bind: [] });
+    const { rows } = await second.call('run', { db, sql: 'SELECT n FROM t', bind: [] });
+    expect(rows).toEqual([{ n: 42 }]);
+  } finally {
+    second.terminate();
+  }
+});
