@@ -21,7 +21,10 @@ test('opens of one path share one handle and one set-up', async () => {
   let creations = 0;
   const options = {
     version: 1,
-    onCreate: async (db: DatabaseHandle) => void (creations++, await createTable(db)),
+    onCreate: async (db: DatabaseHandle) => {
+      creations++;
+      await createTable(db);
+    },
   };
   const handles = await Promise.all([openDatabase('/one.db', options), openDatabase('/one.db', options)]);
   expect(handles[0]).toBe(handles[1]);
