@@ -2,7 +2,7 @@
 // them. All values are bound; only table and column names, which are the program's constants, are
 // written into statement texts.
 import { WorkerChannel } from './channel.ts';
-import type { RunResult, SqlRow, SqlValue } from './protocol.ts';
+import { poolLockName, type RunResult, type SqlRow, type SqlValue } from './protocol.ts';
 
 export { DatabaseError } from './channel.ts';
 export type { SqlRow, SqlValue } from './protocol.ts';
@@ -92,6 +92,12 @@ export function stopDatabaseWorker(): void {
   channel?.terminate();
   channel = null;
   openByPath.clear();
+}
+
+/** Settles once no other tab or window of the app holds the database. */
+export async function whenDatabaseFree(): Promise<void> {
+  // Granted only when the holder's worker has ended; released again at once for this page's own worker.
+  await navigator.locks.request(poolLockName, { mode: 'shared' }, () => undefined);
 }
 
 function forget(path: string, only?: Promise<DatabaseHandle>): void {

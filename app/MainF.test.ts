@@ -1,0 +1,84 @@
+import { describe, expect, test } from 'vitest';
+import { captureLog, deferred, fakeStore, runShell, settle } from '../tests/support/screens.ts';
+import { mainFirst } from './MainF.ts';
+import { animelist } from './main.ts';
+
+const rowsWith = (...pairs: [unknown, unknown][]) => pairs.map(([ind, pos]) => ({ ind, pos }) as never);
+
+describe('the load of the stored statuses', () => {
+  test.each([
+    { rows: rowsWith(['0', '1'], ['1', '3'], ['2', '2']), codes: [1, 3, 2] },
+    { rows: rowsWith(['1', '2'], ['0', '4']), codes: [2, 4] },
+    {
+      rows: Array.from({ length: 49 }, (_, index) => ({ ind: String(index), pos: String((index % 4) + 1) })),
+      codes: Array.from({ length: 49 }, (_, index) => (index % 4) + 1),
+    },
+    { rows: [], codes: [] },
+  ])('appends one code per row, in row order, whatever the index says: $codes', async ({ rows, codes }) => {
+    fakeStore(rows);
+    captureLog();
+    const screen = new mainFirst();
+    await screen.getDa();
+    expect(screen.statusCodes).toEqual(codes);
+  });
+
+  test.each([
+    { bad: 'x', error: 'FormatError' },
+    { bad: 3, error: 'TypeError' },
+    { bad: null, error: 'TypeError' },
+  ])('stops at a row whose status is $bad, keeping the codes read before it', async ({ bad, error }) => {
+    fakeStore(rowsWith(['0', '2'], ['1', '4'], ['2', bad], ['3', '1']));
+    captureLog();
+    const screen = new mainFirst();
+    await expect(screen.getDa()).rejects.toMatchObject({ name: error });
+    expect(screen.statusCodes).toEqual([2, 4]);
+  });
+
+  test('the start writes the still empty list, then the rows once they are read', async () => {
+    fakeStore(rowsWith(['0', '3']));
+    const log = captureLog();
+    const shell = runShell(() => new mainFirst());
+    expect(log).toEqual(['[]']);
+    await settle();
+    expect(log).toEqual(['[]', '[{ind: 0, pos: 3}]']);
+    expect(shell.current()?.shadowRoot?.querySelector('h1')?.textContent).toBe('Anime fall 2020');
+    expect(document.title).toBe('Anime fall 2020');
+  });
+});
+
+describe('"Go to list"', () => {
+  test('waits for a load still running, then shows the list with the very same list of codes', async () => {
+    const rows = deferred<never[]>();
+    fakeStore(rows.promise);
+    captureLog();
+    const shell = runShell(() => new mainFirst());
+    const start = shell.current() as mainFirst;
+    await settle(start);
+
+    start.shadowRoot?.querySelector('button')?.click();
+    await settle(start);
+    expect(shell.current()).toBe(start);
+    expect(start.shadowRoot?.querySelector('button')?.getAttribute('aria-busy')).toBe('true');
+
+    rows.resolve(rowsWith(['0', '2']));
+    await settle();
+    const list = shell.current();
+    expect(list).toBeInstanceOf(animelist);
+    expect((list as animelist).statusCodes).toBe(start.statusCodes);
+    expect(start.statusCodes[0]).toBe(2);
+    expect(document.title).toBe('Anime List');
+  });
+
+  test('after a failed load shows the list without seeding, and tells the person', async () => {
+    const { inserted } = fakeStore(Promise.reject(new Error('disk on fire')));
+    captureLog();
+    const shell = runShell(() => new mainFirst());
+    await settle();
+    (shell.current() as mainFirst).shadowRoot?.querySelector('button')?.click();
+    await settle();
+
+    expect(shell.current()).toBeInstanceOf(animelist);
+    expect(inserted).toEqual([]);
+    expect(shell.message()).toContain('disk on fire');
+  });
+});

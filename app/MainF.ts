@@ -1,0 +1,163 @@
+// The start screen: the cover, the heading and "Go to list". While it is shown, the stored statuses
+// are read into the list that the list screen will share.
+import { css, html, LitElement } from 'lit';
+import { debugPrint } from '../platform/log.ts';
+import { parseInteger } from '../platform/parse.ts';
+import { appShell, databaseInUseMessage, isDatabaseInUse, reportFailure } from '../platform/shell.ts';
+import { whenDatabaseFree } from '../platform/sqlite/client.ts';
+import { DatabaseHelper } from './Database.ts';
+import { animelist } from './main.ts';
+
+/** The start screen. */
+export class mainFirst extends LitElement {
+  static override styles = css`
+    :host {
+      display: block;
+      position: relative;
+      isolation: isolate;
+      min-height: 100vh;
+      min-height: 100dvh;
+    }
+    .cover {
+      position: fixed;
+      inset: 0;
+      width: 100%;
+      height: 100%;
+      object-fit: cover;
+      object-position: center;
+      z-index: -1;
+    }
+    header {
+      background: var(--title-bar, #1976d2);
+      color: #fff;
+      min-height: 56px;
+      padding-top: env(safe-area-inset-top);
+      font-weight: bold;
+    }
+    main {
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      text-align: center;
+      padding: 0 max(16px, env(safe-area-inset-right)) 24px max(16px, env(safe-area-inset-left));
+    }
+    .first-gap {
+      height: 205px;
+    }
+    h1 {
+      margin: 0;
+      font-size: 50px;
+      font-weight: bold;
+      line-height: 1.15;
+      color: #000;
+      background: #fff;
+      padding: 0 8px;
+    }
+    .second-gap {
+      height: 100px;
+    }
+    button {
+      font: inherit;
+      font-size: 20px;
+      font-weight: bold;
+      min-height: 48px;
+      min-width: 48px;
+      padding: 8px 24px;
+      border: none;
+      border-radius: 4px;
+      background: #fff;
+      color: var(--title-bar, #1976d2);
+      box-shadow:
+        0 3px 1px -2px rgb(0 0 0 / 20%),
+        0 2px 2px 0 rgb(0 0 0 / 14%),
+        0 1px 5px 0 rgb(0 0 0 / 12%);
+      cursor: pointer;
+    }
+    button:active {
+      box-shadow: 0 5px 5px -3px rgb(0 0 0 / 20%), 0 8px 10px 1px rgb(0 0 0 / 14%);
+    }
+    button:focus-visible {
+      outline: 3px solid #ffab00;
+      outline-offset: 2px;
+    }
+    button[aria-busy='true'] {
+      cursor: progress;
+      opacity: 0.8;
+    }
+  `;
+
+  /** The status code of each stored row, in row order; shared with the list screen, never copied. */
+  readonly statusCodes: number[] = [];
+
+  /** Document title of this page. */
+  readonly pageTitle = 'Anime fall 2020';
+
+  private _initialised = false;
+  private _load: Promise<boolean> | null = null;
+  private _waitingForLoad = false;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    if (this._initialised) return;
+    this._initialised = true;
+    this._load = this._loadUntilDone();
+    debugPrint(this.statusCodes);
+  }
+
+  /** Reads every stored row and appends its status code to `statusCodes`. */
+  async getDa(): Promise<void> {
+    const rows = await DatabaseHelper.instance.queryAllRows();
+    debugPrint(rows);
+    for (const row of rows) {
+      const pos = row[DatabaseHelper.columnPos];
+      if (typeof pos !== 'string') throw new TypeError(`A stored status is not text: ${String(pos)}`);
+      this.statusCodes.push(parseInteger(pos));
+    }
+  }
+
+  override render() {
+    return html`
+      <img class="cover" src="assets/covermain.jpg" alt="" decoding="async" fetchpriority="high" />
+      <header><span></span></header>
+      <main>
+        <div class="first-gap"></div>
+        <h1>Anime fall 2020</h1>
+        <div class="second-gap"></div>
+        <button type="button" aria-busy=${this._waitingForLoad ? 'true' : 'false'} @click=${this._goToList}>
+          Go to list
+        </button>
+      </main>
+    `;
+  }
+
+  // Resolves true once the statuses are loaded, false if they cannot be. A database held by another
+  // tab is waited for, and the load tried again once it is free.
+  private async _loadUntilDone(): Promise<boolean> {
+    for (;;) {
+      try {
+        await this.getDa();
+        return true;
+      } catch (error) {
+        if (!isDatabaseInUse(error)) {
+          reportFailure(error, 'The saved statuses could not be read, so changes will not be saved');
+          return false;
+        }
+        appShell().showMessage(databaseInUseMessage);
+        await whenDatabaseFree();
+      }
+    }
+  }
+
+  // The list must not be shown before the load is done: it would find no statuses and store "Later"
+  // over the saved ones. The press is taken at once and honoured when the load completes.
+  private _goToList = async (): Promise<void> => {
+    if (this._waitingForLoad) return;
+    this._waitingForLoad = true;
+    this.requestUpdate();
+    const loaded = await this._load;
+    const statusCodes = this.statusCodes;
+    appShell().replacePage(() => new animelist(statusCodes, loaded === true));
+  };
+}
+
+customElements.define('main-first', mainFirst);

@@ -1,0 +1,110 @@
+import { describe, expect, test, vi } from 'vitest';
+import { captureLog, fakeStore, runShell, settle } from '../tests/support/screens.ts';
+import { DatabaseHelper } from './Database.ts';
+import { animelist } from './main.ts';
+
+const codes = (length: number, code = 2) => Array.from({ length }, () => code);
+
+function showList(statusCodes: number[], loaded = true) {
+  const shell = runShell(() => new animelist(statusCodes, loaded));
+  const list = shell.current() as animelist;
+  const selector = (index: number) =>
+    list.shadowRoot?.querySelectorAll('select')[index] as HTMLSelectElement | undefined;
+  return { shell, list, selector };
+}
+
+describe('seeding', () => {
+  test.each([
+    { found: 0, seeded: 49 },
+    { found: 10, seeded: 39 },
+    { found: 49, seeded: 0 },
+    { found: 52, seeded: 0 },
+  ])(
+    'with $found codes loaded, $seeded series get "Later" and a row, in index order',
+    async ({ found, seeded }) => {
+      const { inserted } = fakeStore();
+      const log = captureLog();
+      const statusCodes = codes(found);
+      const { list } = showList(statusCodes);
+      await settle(list);
+
+      const firstSeeded = 49 - seeded;
+      expect(statusCodes).toEqual([...codes(found), ...codes(seeded, 1)]);
+      expect(inserted.map((todo) => [todo.ind, todo.pos])).toEqual(
+        Array.from({ length: seeded }, (_, offset) => [String(firstSeeded + offset), '1']),
+      );
+      expect(log).toHaveLength(seeded);
+    },
+  );
+
+  test('the first drawing shows "Later" on every card drawn', async () => {
+    fakeStore();
+    captureLog();
+    const { list } = showList([]);
+    await settle(list);
+    const shown = [...(list.shadowRoot?.querySelectorAll('select') ?? [])];
+    expect(shown.length).toBeGreaterThan(0);
+    expect(shown.map((select) => select.selectedOptions[0]?.textContent)).toEqual(shown.map(() => 'Later'));
+  });
+
+  test('a failed load seeds nothing and shows the series without a status, their selectors disabled', async () => {
+    const { inserted } = fakeStore();
+    captureLog();
+    const { list, selector } = showList([], false);
+    await settle(list);
+    expect(inserted).toEqual([]);
+    expect(selector(0)?.disabled).toBe(true);
+    expect(selector(0)?.selectedOptions[0]?.textContent).toBe('No status');
+    expect(list.shadowRoot?.querySelector('h2')?.textContent).toBe('Black Clover');
+  });
+});
+
+describe('a change of status', () => {
+  test('choosing "Dropped" on card 5 logs 5 and 3, stores it and logs the count', async () => {
+    const { updated } = fakeStore();
+    const log = captureLog();
+    const statusCodes = codes(49, 1);
+    const { list, selector } = showList(statusCodes);
+    await settle(list);
+
+    const select = selector(5) as HTMLSelectElement;
+    select.value = '3';
+    select.dispatchEvent(new Event('change'));
+    await settle(list);
+
+    expect(statusCodes[5]).toBe(3);
+    expect(log).toEqual(['5', '3', '1']);
+    expect(updated.map((todo) => [todo.ind, todo.pos])).toEqual([['5', '3']]);
+    expect(selector(5)?.selectedOptions[0]?.textContent).toBe('Dropped');
+  });
+
+  test('a failed save keeps the choice on screen, logs no count, and names what was not stored', async () => {
+    fakeStore();
+    vi.spyOn(DatabaseHelper.instance, 'update').mockRejectedValue(new Error('disk full'));
+    const log = captureLog();
+    const { shell, list, selector } = showList(codes(49, 1));
+    await settle(list);
+
+    const select = selector(0) as HTMLSelectElement;
+    select.value = '2';
+    select.dispatchEvent(new Event('change'));
+    await settle(list);
+
+    expect(log).toEqual(['0', '2']);
+    expect(selector(0)?.selectedOptions[0]?.textContent).toBe('Watching');
+    expect(shell.message()).toContain('"Watching" was not saved for Black Clover');
+    expect(console.error).toHaveBeenCalled();
+  });
+
+  test('a stored code outside 1 to 4 shows as "Unknown", which cannot be chosen', async () => {
+    const { updated } = fakeStore();
+    captureLog();
+    const { list, selector } = showList([7, ...codes(48)]);
+    await settle(list);
+    const unknown = selector(0)?.selectedOptions[0];
+    expect(unknown?.textContent).toBe('Unknown');
+    expect(unknown?.disabled).toBe(true);
+    expect(selector(0)?.disabled).toBe(false);
+    expect(updated).toEqual([]);
+  });
+});

@@ -1,0 +1,222 @@
+// The entry, and the list screen: one card per series with its status, stored on every change.
+import { virtualize } from '@lit-labs/virtualizer/virtualize.js';
+import { css, html, LitElement, nothing } from 'lit';
+import { debugPrint } from '../platform/log.ts';
+import { AppShell, runUnawaited } from '../platform/shell.ts';
+import type { animeList } from './anime_list.ts';
+import { completedL } from './completed_list.ts';
+import { DatabaseHelper } from './Database.ts';
+import { mainFirst } from './MainF.ts';
+import { Todo } from './toDo.ts';
+
+/** The statuses a series can have, by code, in the order the selector lists them. */
+export const statusTexts: ReadonlyMap<number, string> = new Map([
+  [1, 'Later'],
+  [2, 'Watching'],
+  [3, 'Dropped'],
+  [4, 'Ignored'],
+]);
+
+/** The list screen. */
+export class animelist extends LitElement {
+  static override styles = css`
+    :host {
+      display: block;
+      min-height: 100vh;
+      background: #fff;
+      color: #000;
+    }
+    header {
+      position: sticky;
+      top: 0;
+      z-index: 1;
+      background: var(--title-bar, #1976d2);
+      color: #fff;
+      padding-top: env(safe-area-inset-top);
+      box-shadow: 0 2px 4px rgb(0 0 0 / 20%);
+    }
+    h1 {
+      margin: 0;
+      min-height: 56px;
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      font-size: 20px;
+      font-weight: 500;
+    }
+    main {
+      max-width: 960px;
+      margin: 0 auto;
+      padding-bottom: env(safe-area-inset-bottom);
+    }
+    /* The list places its items itself, across its whole width: the gutters live inside each item. */
+    .item {
+      box-sizing: border-box;
+      width: 100%;
+      padding: 4px max(4px, env(safe-area-inset-right)) 4px max(4px, env(safe-area-inset-left));
+    }
+    .card {
+      display: flex;
+      align-items: flex-start;
+      gap: 25px;
+      background: #fff;
+      border-radius: 4px;
+      overflow: hidden;
+      box-shadow:
+        0 2px 1px -1px rgb(0 0 0 / 20%),
+        0 1px 1px 0 rgb(0 0 0 / 14%),
+        0 1px 3px 0 rgb(0 0 0 / 12%);
+    }
+    img {
+      flex: none;
+      width: 150px;
+      height: auto;
+      aspect-ratio: 450 / 640;
+      background: #e0e0e0;
+      display: block;
+    }
+    .text {
+      flex: 1;
+      min-width: 0;
+      display: flex;
+      flex-direction: column;
+      align-items: flex-start;
+      padding: 4px 8px 8px 0;
+    }
+    h2 {
+      margin: 0;
+      font-size: 20px;
+      font-weight: bold;
+      overflow-wrap: anywhere;
+    }
+    p {
+      margin: 8px 0 0;
+      font-size: 15px;
+      overflow-wrap: anywhere;
+    }
+    select {
+      margin-top: 8px;
+      min-height: 48px;
+      min-width: 120px;
+      max-width: 100%;
+      font: inherit;
+      font-size: 16px;
+    }
+    select:focus-visible {
+      outline: 3px solid #ffab00;
+      outline-offset: 2px;
+    }
+  `;
+
+  /** Status code of each catalogue index, shared with the start screen. */
+  readonly statusCodes: number[];
+  /** The series, built once for this screen. */
+  readonly catalogue: animeList[];
+
+  /** Document title of this page. */
+  readonly pageTitle = 'Anime List';
+
+  // False when the stored statuses could not be read: then nothing may be seeded or written.
+  private readonly _statusesLoaded: boolean;
+  private _initialised = false;
+
+  constructor(statusCodes: number[], statusesLoaded = true) {
+    super();
+    this.statusCodes = statusCodes;
+    this.catalogue = completedL();
+    this._statusesLoaded = statusesLoaded;
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    if (this._initialised) return;
+    this._initialised = true;
+    this._seed();
+  }
+
+  override render() {
+    return html`
+      <header><h1>Anime List</h1></header>
+      <main>
+        ${virtualize({
+          items: this.catalogue,
+          renderItem: (entry: animeList, index: number) => this._card(entry, index),
+        })}
+      </main>
+    `;
+  }
+
+  // A first visit finds no statuses and gives every series "Later". A run that ended half-way through
+  // that leaves fewer rows than series: the missing tail is seeded the same way.
+  private _seed(): void {
+    if (!this._statusesLoaded) return;
+    for (let index = this.statusCodes.length; index < this.catalogue.length; index++) {
+      this.statusCodes.push(1);
+      runUnawaited(this._addToDb(String(index), '1'), this._failedSave(index, 1));
+    }
+  }
+
+  private _card(entry: animeList, index: number) {
+    return html`
+      <div class="item"><article class="card">
+        <img src=${entry.animeImage} alt=${`Cover of ${entry.animeName}`} width="150" height="213" loading="lazy" decoding="async" />
+        <div class="text">
+          <h2>${entry.animeName}</h2>
+          <p>${entry.animeTags}</p>
+          ${this._selector(index, entry.animeName)}
+        </div>
+      </article></div>
+    `;
+  }
+
+  private _selector(index: number, title: string) {
+    const code = this.statusCodes[index];
+    const known = code !== undefined && statusTexts.has(code);
+    return html`
+      <select
+        aria-label=${`Status of ${title}`}
+        ?disabled=${code === undefined}
+        @change=${(event: Event) => this._onChanged(index, Number((event.target as HTMLSelectElement).value))}
+      >
+        ${code === undefined ? html`<option value="" .selected=${true}>No status</option>` : nothing}
+        ${code !== undefined && !known ? html`<option value=${code} .selected=${true} disabled>Unknown</option>` : nothing}
+        ${[...statusTexts].map(([value, text]) => html`<option value=${value} .selected=${value === code}>${text}</option>`)}
+      </select>
+    `;
+  }
+
+  private _onChanged(index: number, code: number): void {
+    this.statusCodes[index] = code;
+    debugPrint(String(index));
+    debugPrint(String(code));
+    runUnawaited(
+      this._updating(String(index), String(this.statusCodes[index])),
+      this._failedSave(index, code),
+    );
+    this.requestUpdate();
+  }
+
+  private _failedSave(index: number, code: number): string {
+    return `"${statusTexts.get(code)}" was not saved for ${this.catalogue[index]?.animeName}`;
+  }
+
+  private async _addToDb(ind: string, pos: string): Promise<void> {
+    const id = await DatabaseHelper.instance.insert(new Todo(ind, pos));
+    debugPrint(id);
+  }
+
+  private async _updating(ind: string, pos: string): Promise<void> {
+    const changed = await DatabaseHelper.instance.update(new Todo(ind, pos));
+    debugPrint(changed);
+  }
+}
+
+customElements.define('anime-list', animelist);
+
+/** Starts the application on the start screen. */
+export function main(): void {
+  new AppShell(() => new mainFirst()).run();
+}
+
+// The page loads this module as its entry; tests import it without starting the app.
+if (import.meta.env.MODE !== 'test') main();

@@ -1,0 +1,63 @@
+// Test support for the screens: a running shell, a captured debug log, and stand-ins for the store.
+import { afterEach, vi } from 'vitest';
+import { DatabaseHelper } from '../../app/Database.ts';
+import type { Todo } from '../../app/toDo.ts';
+import { AppShell, type Page } from '../../platform/shell.ts';
+import type { SqlRow } from '../../platform/sqlite/protocol.ts';
+
+/** Lines written to the debug log since the test began. */
+export function captureLog(): string[] {
+  const lines: string[] = [];
+  vi.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)));
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  return lines;
+}
+
+/** Runs a shell around `home` and gives the page it shows now. */
+export function runShell(home: () => Page): { current(): Element | null; message(): string } {
+  new AppShell(home).run();
+  return {
+    current: () => document.querySelector('.app-outlet')?.firstElementChild ?? null,
+    message: () => document.querySelector('.app-message.shown')?.textContent ?? '',
+  };
+}
+
+/** A promise with its settle functions, for holding a store operation back. */
+export function deferred<T>(): {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+} {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Stands in for the store's rows; gives the records that were inserted and updated. */
+export function fakeStore(rows: SqlRow[] | Promise<SqlRow[]> = []) {
+  const inserted: Todo[] = [];
+  const updated: Todo[] = [];
+  const store = DatabaseHelper.instance;
+  vi.spyOn(store, 'queryAllRows').mockImplementation(async () => rows);
+  vi.spyOn(store, 'insert').mockImplementation(async (todo) => inserted.push(todo));
+  vi.spyOn(store, 'update').mockImplementation(async (todo) => {
+    updated.push(todo);
+    return 1;
+  });
+  return { inserted, updated };
+}
+
+/** Lets every pending reaction and render run. */
+export async function settle(element?: { updateComplete: Promise<unknown> }): Promise<void> {
+  for (let round = 0; round < 5; round++) await new Promise((resolve) => setTimeout(resolve, 0));
+  await element?.updateComplete;
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  document.body.replaceChildren();
+});
