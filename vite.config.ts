@@ -1,12 +1,14 @@
 import { defineConfig } from 'vite';
+import { contentSecurityPolicy, contentSecurityPolicyMeta } from './scripts/content-security-policy.ts';
 import { packagedPictures } from './scripts/packaged-pictures.ts';
+import { installableApp } from './scripts/web-app.ts';
 
 export default defineConfig({
   // Vite's hashed output goes to static/, so that assets/ holds exactly the packaged pictures.
   build: { target: 'es2022', assetsDir: 'static', assetsInlineLimit: 0 },
-  plugins: [packagedPictures()],
+  plugins: [packagedPictures(), contentSecurityPolicyMeta(), installableApp()],
   worker: { format: 'es' },
   // The SQLite package loads its .wasm relative to its own module; pre-bundling would break that.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  preview: { port: 4173 },
+  preview: { port: 4173, headers: { 'Content-Security-Policy': contentSecurityPolicy } },
 });

@@ -5,6 +5,7 @@ import { debugPrint } from '../platform/log.ts';
 import { parseInteger } from '../platform/parse.ts';
 import { appShell, databaseInUseMessage, isDatabaseInUse, reportFailure } from '../platform/shell.ts';
 import { whenDatabaseFree } from '../platform/sqlite/client.ts';
+import { recordMoment } from '../platform/timing.ts';
 import { DatabaseHelper } from './Database.ts';
 import { animelist } from './main.ts';
 
@@ -113,6 +114,7 @@ export class mainFirst extends LitElement {
       if (typeof pos !== 'string') throw new TypeError(`A stored status is not text: ${String(pos)}`);
       this.statusCodes.push(parseInteger(pos));
     }
+    recordMoment('statuses-loaded');
   }
 
   override render() {
@@ -152,6 +154,7 @@ export class mainFirst extends LitElement {
   // over the saved ones. The press is taken at once and honoured when the load completes.
   private _goToList = async (): Promise<void> => {
     if (this._waitingForLoad) return;
+    recordMoment('go-to-list');
     this._waitingForLoad = true;
     this.requestUpdate();
     const loaded = await this._load;

@@ -1,8 +1,10 @@
 // The entry, and the list screen: one card per series with its status, stored on every change.
 import { virtualize } from '@lit-labs/virtualizer/virtualize.js';
 import { css, html, LitElement, nothing } from 'lit';
+import { keepStorage, registerServiceWorker } from '../platform/install.ts';
 import { debugPrint } from '../platform/log.ts';
 import { AppShell, runUnawaited } from '../platform/shell.ts';
+import { recordMoment, recordWhenDone } from '../platform/timing.ts';
 import type { animeList } from './anime_list.ts';
 import { completedL } from './completed_list.ts';
 import { DatabaseHelper } from './Database.ts';
@@ -150,10 +152,19 @@ export class animelist extends LitElement {
   // that leaves fewer rows than series: the missing tail is seeded the same way.
   private _seed(): void {
     if (!this._statusesLoaded) return;
+    const started = performance.now();
+    const inserts: Promise<void>[] = [];
     for (let index = this.statusCodes.length; index < this.catalogue.length; index++) {
       this.statusCodes.push(1);
-      runUnawaited(this._addToDb(String(index), '1'), this._failedSave(index, 1));
+      const insert = this._addToDb(String(index), '1');
+      runUnawaited(insert, this._failedSave(index, 1));
+      inserts.push(insert);
     }
+    if (inserts.length > 0) recordWhenDone('seeding', started, Promise.all(inserts));
+  }
+
+  override firstUpdated(): void {
+    requestAnimationFrame(() => recordMoment('list-drawn'));
   }
 
   private _card(entry: animeList, index: number) {
@@ -216,6 +227,10 @@ customElements.define('anime-list', animelist);
 /** Starts the application on the start screen. */
 export function main(): void {
   new AppShell(() => new mainFirst()).run();
+  if (import.meta.env.PROD) {
+    registerServiceWorker();
+    void keepStorage();
+  }
 }
 
 // The page loads this module as its entry; tests import it without starting the app.

@@ -13,7 +13,11 @@ export function packagedPictures(folder = 'assets'): Plugin {
     generateBundle() {
       for (const name of readdirSync(folder)) {
         if (!/\.(jpg|png|svg|webp)$/.test(name)) continue;
-        this.emitFile({ type: 'asset', fileName: `assets/${name}`, source: readFileSync(join(folder, name)) });
+        this.emitFile({
+          type: 'asset',
+          fileName: `assets/${name}`,
+          source: readFileSync(join(folder, name)),
+        });
       }
     },
   };

@@ -75,6 +75,8 @@ test('"Go to list" pressed before the statuses are read waits for them instead o
   await device.stop();
 
   const { page: slow, log } = await device.start({
+    // Served by the network, not the service worker's cache, so that the engine can be held back.
+    blockServiceWorkers: true,
     beforeLoad: (context) =>
       context.route('**/*.wasm', async (route) => {
         await new Promise((resolve) => setTimeout(resolve, 1500));

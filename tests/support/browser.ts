@@ -22,21 +22,24 @@ export interface RunningApp {
   errors: string[];
 }
 
+/** How to start the browser: the screen's size, whether service workers may run, what to set up first. */
+export interface StartOptions {
+  viewport?: { width: number; height: number };
+  blockServiceWorkers?: boolean;
+  beforeLoad?: (context: BrowserContext) => Promise<unknown>;
+}
+
 /** A browser profile kept on disk, so that the app can be closed and started again on it. */
 export class Device {
   readonly profile = mkdtempSync(join(tmpdir(), 'anime-profile-'));
   private running: RunningApp | null = null;
 
   /** Starts the browser on this profile and opens the app. */
-  async start(
-    options: {
-      viewport?: { width: number; height: number };
-      beforeLoad?: (context: BrowserContext) => Promise<unknown>;
-    } = {},
-  ): Promise<RunningApp> {
+  async start(options: StartOptions = {}): Promise<RunningApp> {
     const context = await chromium.launchPersistentContext(this.profile, {
       executablePath: chromiumPath(),
       viewport: options.viewport ?? viewports.phone,
+      serviceWorkers: options.blockServiceWorkers ? 'block' : 'allow',
       args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
     });
     await options.beforeLoad?.(context);

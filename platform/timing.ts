@@ -1,0 +1,19 @@
+// Moments and durations on the page's performance timeline, where the benchmark reads them.
+
+/** Marks a moment, such as the statuses being loaded. */
+export function recordMoment(name: string): void {
+  performance.mark(name);
+}
+
+/** Records how long something took, from `start` (a `performance.now()` time) until now. */
+export function recordDuration(name: string, start: number): void {
+  performance.measure(name, { start, end: performance.now() });
+}
+
+/** Records how long `work` took once it succeeds; a failure is someone else's to report. */
+export function recordWhenDone(name: string, start: number, work: Promise<unknown>): void {
+  work.then(
+    () => recordDuration(name, start),
+    () => {},
+  );
+}
