@@ -46,6 +46,7 @@ export class animelist extends LitElement {
       font-size: 20px;
       font-weight: 500;
     }
+    /* The list sizes its own element to the full width: it gets a wrapper, and main sets the width. */
     main {
       max-width: 960px;
       margin: 0 auto;
@@ -140,10 +141,10 @@ export class animelist extends LitElement {
     return html`
       <header><h1>Anime List</h1></header>
       <main>
-        ${virtualize({
+        <div>${virtualize({
           items: this.catalogue,
           renderItem: (entry: animeList, index: number) => this._card(entry, index),
-        })}
+        })}</div>
       </main>
     `;
   }

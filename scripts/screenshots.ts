@@ -1,12 +1,14 @@
-// Takes screenshots of both screens on a phone and a tablet, from the app served at APP_URL.
+// Takes screenshots of both screens on a phone and a tablet, from the built app.
 import { mkdirSync } from 'node:fs';
 import { Device, goToList, selectorOf, viewports } from '../tests/support/browser.ts';
+import { serveStatic } from './serve.ts';
 
 const folder = process.argv[2] ?? 'docs';
 mkdirSync(folder, { recursive: true });
 
+const server = await serveStatic('dist');
 for (const [name, viewport] of Object.entries(viewports)) {
-  const device = new Device();
+  const device = new Device(server.url);
   try {
     const { page } = await device.start({ viewport });
     await page.getByRole('heading', { name: 'Anime fall 2020' }).waitFor();
@@ -20,3 +22,4 @@ for (const [name, viewport] of Object.entries(viewports)) {
     await device.discard();
   }
 }
+await server.close();

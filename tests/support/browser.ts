@@ -32,7 +32,12 @@ export interface StartOptions {
 /** A browser profile kept on disk, so that the app can be closed and started again on it. */
 export class Device {
   readonly profile = mkdtempSync(join(tmpdir(), 'anime-profile-'));
+  private readonly url: string;
   private running: RunningApp | null = null;
+
+  constructor(url = appUrl) {
+    this.url = url;
+  }
 
   /** Starts the browser on this profile and opens the app. */
   async start(options: StartOptions = {}): Promise<RunningApp> {
@@ -45,7 +50,7 @@ export class Device {
     await options.beforeLoad?.(context);
     const page = context.pages()[0] ?? (await context.newPage());
     const app = { context, page, ...listen(page) };
-    await page.goto(appUrl);
+    await page.goto(this.url);
     this.running = app;
     return app;
   }
