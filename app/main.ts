@@ -90,12 +90,12 @@ export class animelist extends LitElement {
       margin: 0;
       font-size: 20px;
       font-weight: bold;
-      overflow-wrap: anywhere;
+      overflow-wrap: break-word;
     }
     p {
       margin: 8px 0 0;
       font-size: 15px;
-      overflow-wrap: anywhere;
+      overflow-wrap: break-word;
     }
     select {
       margin-top: 8px;
