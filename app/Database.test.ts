@@ -164,6 +164,18 @@ describe('rows', () => {
     expect(rows).toEqual(Array.from({ length: 49 }, (_, index) => [String(index), '1']));
   });
 
+  test('operations started one after another run in that order, so the later of two changes is stored', async () => {
+    const { instance } = await freshStore();
+    await instance.queryAllRows();
+    const results = [
+      instance.insert(new Todo('7', '1')),
+      instance.update(new Todo('7', '2')),
+      instance.update(new Todo('7', '4')),
+      instance.queryAllRows(),
+    ];
+    expect(await Promise.all(results)).toEqual([1, 1, 1, [{ ind: '7', pos: '4' }]]);
+  });
+
   test('stored rows survive the worker being stopped and started again', async () => {
     const first = await freshStore();
     await first.instance.insert(new Todo('0', '1'));
