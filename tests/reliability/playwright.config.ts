@@ -1,0 +1,15 @@
+import { defineConfig } from '@playwright/test';
+
+export default defineConfig({
+  testDir: '.',
+  testMatch: '**/*.test.ts',
+  outputDir: '../../test-results/reliability',
+  // Each test runs its own browser processes on its own profile; a few at a time keep the run short.
+  fullyParallel: true,
+  workers: 4,
+  retries: 0,
+  timeout: 120_000,
+  expect: { timeout: 15_000 },
+  globalSetup: './global-setup.ts',
+  reporter: [['list'], ['./summary-reporter.ts']],
+});
