@@ -182,9 +182,7 @@ export class animelist extends LitElement {
   }
 
   private _selector(index: number, title: string) {
-    // A load that failed part-way leaves the codes read before the bad row: none of them may be shown
-    // as changeable, since a change would be saved over a file that could not be read.
-    const code = this._statusesLoaded ? this.statusCodes[index] : undefined;
+    const code = this.statusCodes[index];
     const known = code !== undefined && statusTexts.has(code);
     return html`
       <select
