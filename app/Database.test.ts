@@ -83,6 +83,20 @@ describe('opening the status database', () => {
     },
   );
 
+  test('a file already at user version 1 in rollback mode is opened as it is, with nothing written', async () => {
+    await withRawFile(statusFile, async (file) => {
+      await file.run('CREATE TABLE animeListSummerTable (ind TEXT, pos TEXT)');
+      await file.run("INSERT INTO animeListSummerTable VALUES ('0', '2')");
+      await file.run('PRAGMA user_version = 1');
+    });
+    const before = await describeFile(statusFile);
+    const store = await freshStore();
+    expect(await rowsOf(store.instance)).toEqual([['0', '2']]);
+    expect(await describeFile(statusFile)).toEqual(before);
+    const journal = await withRawFile(statusFile, (file) => file.run('PRAGMA journal_mode'));
+    expect(journal).toEqual([{ journal_mode: 'delete' }]);
+  });
+
   test('a file at user version 0 that already holds the table fails every open and stays unchanged', async () => {
     await withRawFile(statusFile, async (file) => {
       await file.run('CREATE TABLE animeListSummerTable (ind TEXT, pos TEXT)');

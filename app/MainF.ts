@@ -141,7 +141,10 @@ export class mainFirst extends LitElement {
         return true;
       } catch (error) {
         if (!isDatabaseInUse(error)) {
-          reportFailure(error, 'The saved statuses could not be read, so changes will not be saved');
+          reportFailure(
+            error,
+            'Not all saved statuses could be read; series shown without a status cannot be changed',
+          );
           return false;
         }
         appShell().showMessage(databaseInUseMessage);

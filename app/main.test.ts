@@ -47,15 +47,18 @@ describe('seeding', () => {
     expect(shown.map((select) => select.selectedOptions[0]?.textContent)).toEqual(shown.map(() => 'Later'));
   });
 
-  test('a failed load seeds nothing and shows the series without a status, their selectors disabled', async () => {
+  test('after a load that stopped part-way, the cards read stay changeable and the rest have no status', async () => {
     const { inserted } = fakeStore();
     captureLog();
-    const { list, selector } = showList([], false);
+    const { list, selector } = showList([2, 4], false);
     await settle(list);
     expect(inserted).toEqual([]);
-    expect(selector(0)?.disabled).toBe(true);
-    expect(selector(0)?.selectedOptions[0]?.textContent).toBe('No status');
-    expect(list.shadowRoot?.querySelector('h2')?.textContent).toBe('Black Clover');
+    expect([selector(0)?.value, selector(0)?.disabled]).toEqual(['2', false]);
+    expect(selector(2)?.disabled).toBe(true);
+    expect(selector(2)?.selectedOptions[0]?.textContent).toBe('No status');
+    expect(list.shadowRoot?.querySelectorAll('h2')[2]?.textContent).toBe(
+      'Dungeon ni Deai wo Motomeru no wa Machigatteiru no Darou ka III',
+    );
   });
 });
 

@@ -119,7 +119,7 @@ export class animelist extends LitElement {
   /** Document title of this page. */
   readonly pageTitle = 'Anime List';
 
-  // False when the stored statuses could not be read: then nothing may be seeded or written.
+  // False when the stored statuses could not all be read: then nothing may be seeded over them.
   private readonly _statusesLoaded: boolean;
   private _initialised = false;
 

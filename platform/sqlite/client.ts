@@ -117,8 +117,10 @@ async function openAndSetUp(path: string, { version, onCreate }: OpenOptions): P
   const db = new DatabaseHandle(path, via, await via.call('open', { path }));
   try {
     await configureConnection(db);
-    if ((await readUserVersion(db)) !== version) await setUp(db, version, onCreate);
-    await useWriteAheadLog(db);
+    if ((await readUserVersion(db)) !== version) {
+      await setUp(db, version, onCreate);
+      await useWriteAheadLog(db);
+    }
     return db;
   } catch (error) {
     await db.close().catch(() => {});
@@ -135,7 +137,8 @@ async function configureConnection(db: DatabaseHandle): Promise<void> {
 }
 
 // WAL with a flush at every commit: one flush per status change instead of the rollback journal's
-// three, and a commit is on disk when its statement returns. Switching an already-WAL file writes nothing.
+// three, and a commit is on disk when its statement returns. Only a file being set up is switched: a
+// file that is already set up is opened as it is, with nothing written to it.
 async function useWriteAheadLog(db: DatabaseHandle): Promise<void> {
   await db.execute('PRAGMA journal_mode = WAL');
 }

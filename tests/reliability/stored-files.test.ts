@@ -15,7 +15,7 @@ test.afterEach(async () => {
   await profile.discard();
 });
 
-const notRead = 'The saved statuses could not be read, so changes will not be saved';
+const notRead = 'Not all saved statuses could be read; series shown without a status cannot be changed';
 const createTable = 'CREATE TABLE animeListSummerTable (ind TEXT, pos TEXT)';
 
 /** Statements that store one row per status text, with the index of its place. */
@@ -55,8 +55,8 @@ interface StoredCase {
   make(probe: Probe): Promise<Uint8Array>;
   /** The failure the person is told of, if the statuses cannot be used. */
   failure: RegExp | null;
-  /** The status codes the cards show; none when the statuses could not be read. */
-  shown: number[] | null;
+  /** The status code each card shows, null for "No status"; none at all when nothing could be read. */
+  shown: (number | null)[] | null;
   /** Whether the app rightly writes to the file: it sets a foreign user version to its own. */
   versionSet?: boolean;
 }
@@ -98,7 +98,8 @@ const cases: StoredCase[] = [
     make: (probe) =>
       walDatabase(probe, rowsOf(codes(seriesCount).map((code, i) => (i === 7 ? 'seven' : String(code))))),
     failure: /Not a decimal integer: "seven"/,
-    shown: null,
+    // The rows before the bad one were read and stay changeable; the cards after it have no status.
+    shown: [...codes(7), ...Array.from({ length: seriesCount - 7 }, () => null)],
   },
   {
     name: 'a table of 60 rows',
@@ -108,14 +109,22 @@ const cases: StoredCase[] = [
   },
 ];
 
-/** Every card shows its code, or, when none could be read, "No status" and cannot be changed. */
-async function expectCards(app: AppPage, shown: number[] | null): Promise<void> {
+/** Every card shows its code, or "No status" and cannot be changed where it has none. */
+async function expectCards(app: AppPage, shown: (number | null)[] | null): Promise<void> {
   const cards = await readAllCards(app.page);
-  const expected = shown
-    ? shown.map((code) => ({ value: String(code), disabled: false }))
-    : cards.map(() => ({ value: '', disabled: true }));
-  expect(cards.map((card) => card && { value: card.value, disabled: card.disabled })).toEqual(expected);
-  if (!shown) expect(cards.map((card) => card?.text)).toEqual(cards.map(() => 'No status'));
+  const expected = (shown ?? cards.map(() => null)).map((code) =>
+    code === null
+      ? { value: '', disabled: true, text: 'No status' }
+      : { value: String(code), disabled: false },
+  );
+  const found = cards.map(
+    (card) =>
+      card &&
+      (card.disabled
+        ? { value: card.value, disabled: true, text: card.text }
+        : { value: card.value, disabled: false }),
+  );
+  expect(found).toEqual(expected);
 }
 
 for (const stored of cases) {
@@ -142,7 +151,7 @@ for (const stored of cases) {
 
     if (stored.versionSet) {
       const file = await readStoredFile(context);
-      expect(file).toEqual({ integrity: 'ok', version: 1, rows: rowsFor(stored.shown ?? []) });
+      expect(file).toEqual({ integrity: 'ok', version: 1, rows: rowsFor((stored.shown ?? []) as number[]) });
     } else {
       await withProbe(context, appUrl, async (probe) => {
         expect(firstDifference(await probe.copy(statusFile), planted), 'first byte changed').toBe(-1);
