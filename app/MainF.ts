@@ -3,7 +3,13 @@
 import { css, html, LitElement } from 'lit';
 import { debugPrint } from '../platform/log.ts';
 import { parseInteger } from '../platform/parse.ts';
-import { appShell, databaseInUseMessage, isDatabaseInUse, reportFailure } from '../platform/shell.ts';
+import {
+  appShell,
+  databaseInUseMessage,
+  isDatabaseInUse,
+  reportFailure,
+  statusesNotReadMessage,
+} from '../platform/shell.ts';
 import { whenDatabaseFree } from '../platform/sqlite/client.ts';
 import { recordMoment } from '../platform/timing.ts';
 import { DatabaseHelper } from './Database.ts';
@@ -141,10 +147,7 @@ export class mainFirst extends LitElement {
         return true;
       } catch (error) {
         if (!isDatabaseInUse(error)) {
-          reportFailure(
-            error,
-            'Not all saved statuses could be read; series shown without a status cannot be changed',
-          );
+          reportFailure(error, statusesNotReadMessage);
           return false;
         }
         appShell().showMessage(databaseInUseMessage);

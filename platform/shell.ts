@@ -13,6 +13,10 @@ export type PageBuilder = () => Page;
 /** What a person is told when the database is held by another tab or window of the app. */
 export const databaseInUseMessage = 'Anime List is open in another tab or window.';
 
+/** What a person is told when the stored statuses could not all be read. */
+export const statusesNotReadMessage =
+  'Not all saved statuses could be read; series shown without a status cannot be changed';
+
 const messageShownMs = 8000;
 
 /** The top-level application object: a home page, run once. */

@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
+import { databaseInUseMessage } from '../../platform/shell.ts';
 import { Device, goToList, selectorOf, viewports } from '../support/browser.ts';
 
 const idLines = Array.from({ length: 49 }, (_, index) => String(index + 1));
@@ -128,7 +129,7 @@ test('a second window waits while the first holds the statuses, and goes on once
   await goToList(first);
   const second = await context.newPage();
   await second.goto(first.url());
-  await expect(second.getByRole('status')).toHaveText('Anime List is open in another tab or window.');
+  await expect(second.getByRole('status')).toHaveText(databaseInUseMessage);
 
   await first.close();
   await goToList(second);

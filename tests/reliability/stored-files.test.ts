@@ -1,5 +1,6 @@
 // Stored files the app did not write as it writes them, found at the status file's place when it starts.
 import { expect, test } from '@playwright/test';
+import { statusesNotReadMessage } from '../../platform/shell.ts';
 import { goToList } from '../support/browser.ts';
 import { type AppPage, appUrl, openApp, readStoredFile, rowsFor, seriesCount, tally } from './app.ts';
 import { readAllCards } from './cards.ts';
@@ -15,7 +16,6 @@ test.afterEach(async () => {
   await profile.discard();
 });
 
-const notRead = 'Not all saved statuses could be read; series shown without a status cannot be changed';
 const createTable = 'CREATE TABLE animeListSummerTable (ind TEXT, pos TEXT)';
 
 /** Statements that store one row per status text, with the index of its place. */
@@ -139,7 +139,7 @@ for (const stored of cases) {
 
     const app = await openApp(context, context.pages()[0]);
     const message = app.page.getByRole('status');
-    if (stored.failure) await expect(message).toContainText(notRead);
+    if (stored.failure) await expect(message).toContainText(statusesNotReadMessage);
     if (stored.failure) await expect(message).toContainText(stored.failure);
     await goToList(app.page);
     await expectCards(app, stored.shown);

@@ -1,5 +1,6 @@
 // More than one page of the app on one profile: a second tab, and a page reloaded again and again.
 import { expect, test } from '@playwright/test';
+import { databaseInUseMessage, statusesNotReadMessage } from '../../platform/shell.ts';
 import { goToList } from '../support/browser.ts';
 import {
   type AppPage,
@@ -23,9 +24,6 @@ test.afterEach(async () => {
   await profile.discard();
 });
 
-const inUse = 'Anime List is open in another tab or window.';
-const notRead = 'could not be read';
-
 /** Starts the app on a new profile, lets it seed the list, and makes `changes`, waiting for each save. */
 async function startWithChanges(changes: Change[]): Promise<BrowserRun & AppPage> {
   const run = await profile.start();
@@ -48,7 +46,7 @@ test('a second tab waits while the first is open, and goes on with nothing lost 
   const { context, ...first } = await startWithChanges(early);
 
   const second = await openApp(context);
-  await expect(second.page.getByRole('status')).toHaveText(inUse);
+  await expect(second.page.getByRole('status')).toHaveText(databaseInUseMessage);
   // Pressed while it waits: the list must come once the statuses are read, not before.
   await second.page.getByRole('button', { name: 'Go to list' }).click();
   await first.page.close();
@@ -89,8 +87,8 @@ test('after 20 quick reloads the app starts within seconds, holds its file, and 
   expect(cards.map((card) => card?.disabled === false && card.value)).toEqual(
     codesAfter(changes, changes.length).map(String),
   );
-  await expect(page.getByRole('status')).not.toContainText(notRead);
-  expect(errors.join('\n')).not.toContain(notRead);
+  await expect(page.getByRole('status')).not.toContainText(statusesNotReadMessage);
+  expect(errors.join('\n')).not.toContain(statusesNotReadMessage);
   const after = { index: 30, code: 4 };
   await changeAndWait({ page, log, errors }, after);
   await page.close();
