@@ -54,6 +54,8 @@ export class animelist extends LitElement {
     }
     /* The list places its items itself, across its whole width: the gutters live inside each item. */
     .item {
+      /* A change redraws one card: containment keeps the rest of the list out of that frame's work. */
+      contain: content;
       box-sizing: border-box;
       width: 100%;
       padding: 4px max(4px, env(safe-area-inset-right)) 4px max(4px, env(safe-area-inset-left));
@@ -198,13 +200,13 @@ export class animelist extends LitElement {
   }
 
   private _onChanged(index: number, code: number): void {
+    const started = performance.now();
     this.statusCodes[index] = code;
     debugPrint(String(index));
     debugPrint(String(code));
-    runUnawaited(
-      this._updating(String(index), String(this.statusCodes[index])),
-      this._failedSave(index, code),
-    );
+    const saving = this._updating(String(index), String(this.statusCodes[index]));
+    runUnawaited(saving, this._failedSave(index, code));
+    recordWhenDone('status-saved', started, saving);
     this.requestUpdate();
   }
 

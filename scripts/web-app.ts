@@ -30,6 +30,8 @@ export function installableApp() {
     },
     workbox: {
       globPatterns: ['**/*.{html,js,css,wasm,jpg,png,webmanifest}'],
+      // The SQLite package's helper for its other OPFS back end; the pool the app uses never loads it.
+      globIgnores: ['**/sqlite3-opfs-async-proxy-*.js'],
       // The SQLite engine is about 0.9 MB of WebAssembly.
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       navigateFallback: 'index.html',
