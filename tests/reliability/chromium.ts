@@ -4,7 +4,7 @@ import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, type BrowserContext, chromium } from '@playwright/test';
+import { type Browser, type BrowserContext, chromium, test } from '@playwright/test';
 import { chromiumPath } from '../../scripts/chromium-path.ts';
 
 /** A phone held upright. */
@@ -116,4 +116,20 @@ function groupAlive(group: number): boolean {
 
 function pause(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Gives every test of the calling file a new profile, discarded after it; the result reaches the current one. */
+export function profilePerTest(): () => Profile {
+  let current: Profile | null = null;
+  test.beforeEach(() => {
+    current = new Profile();
+  });
+  test.afterEach(async () => {
+    await current?.discard();
+    current = null;
+  });
+  return () => {
+    if (!current) throw new Error('No test is running.');
+    return current;
+  };
 }

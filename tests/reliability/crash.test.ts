@@ -15,16 +15,10 @@ import {
   tally,
 } from './app.ts';
 import { readAllCards, titles } from './cards.ts';
-import { Profile } from './chromium.ts';
+import { profilePerTest } from './chromium.ts';
 import { randomSource } from './random.ts';
 
-let profile: Profile;
-test.beforeEach(() => {
-  profile = new Profile();
-});
-test.afterEach(async () => {
-  await profile.discard();
-});
+const profile = profilePerTest();
 
 const later = Array.from({ length: seriesCount }, () => 1);
 
@@ -46,13 +40,13 @@ async function expectListAndFile(context: BrowserContext, app: AppPage, codes: n
 test.describe('a kill during the very first start, while the file and its table are being made', () => {
   for (const delayMs of [0, 30, 100]) {
     test(`${delayMs} ms after the page was asked for: a restart starts afresh and seeds every series`, async () => {
-      const { context } = await profile.start();
+      const { context } = await profile().start();
       const page = context.pages()[0] ?? (await context.newPage());
       page.goto(appUrl).catch(() => {}); // the kill ends it
       await page.waitForTimeout(delayMs);
-      await profile.kill();
+      await profile().kill();
 
-      const { context: again } = await profile.start();
+      const { context: again } = await profile().start();
       const app = await openApp(again, again.pages()[0]);
       expect(await loadedCodes(app)).toEqual([]);
       await expectListAndFile(again, app, later);
@@ -73,7 +67,7 @@ test.describe('a kill during the first visit of the list', () => {
   for (const moment of moments) {
     const name = 'idLines' in moment ? `after ${moment.idLines} row ids` : `${moment.delayMs} ms in`;
     test(`${name}: a restart finds a sound file holding the rows already logged, and seeds the rest`, async () => {
-      const { context } = await profile.start();
+      const { context } = await profile().start();
       const first = await openApp(context, context.pages()[0]);
       await loadedCodes(first);
       await first.page.getByRole('button', { name: 'Go to list' }).click();
@@ -82,9 +76,9 @@ test.describe('a kill during the first visit of the list', () => {
         await expect.poll(() => first.log.length).toBeGreaterThanOrEqual(2 + idLines);
       } else await first.page.waitForTimeout(moment.delayMs);
       const logged = first.log.length - 2;
-      await profile.kill();
+      await profile().kill();
 
-      const { context: again } = await profile.start();
+      const { context: again } = await profile().start();
       const second = await openApp(again, again.pages()[0]);
       const stored = await loadedCodes(second);
       expect(stored.length).toBeGreaterThanOrEqual(logged);
@@ -137,7 +131,7 @@ test.describe('a kill during a burst of status changes', () => {
   // Cards 0 and 1 are left out so that their index lines cannot be mistaken for count lines.
   for (const savedBeforeKill of [3, 25]) {
     test(`after ${savedBeforeKill} saves: every logged save is kept, and the file holds a prefix of the burst`, async () => {
-      const { context } = await profile.start();
+      const { context } = await profile().start();
       const app = await openApp(context, context.pages()[0]);
       await goToList(app.page);
       await expect.poll(() => app.log.length).toBe(2 + seriesCount);
@@ -149,9 +143,9 @@ test.describe('a kill during a burst of status changes', () => {
       const burstLines = () => app.log.slice(2 + seriesCount);
       await expect.poll(() => savedChanges(burstLines(), changes)).toBeGreaterThanOrEqual(savedBeforeKill);
       const saved = savedChanges(burstLines(), changes);
-      await profile.kill();
+      await profile().kill();
 
-      const { context: again } = await profile.start();
+      const { context: again } = await profile().start();
       const restarted = await openApp(again, again.pages()[0]);
       const stored = await loadedCodes(restarted);
       const applied = Array.from({ length: changes.length + 1 }, (_, n) => n).filter(

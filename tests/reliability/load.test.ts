@@ -13,16 +13,10 @@ import {
   tally,
 } from './app.ts';
 import { choose, readAllCards } from './cards.ts';
-import { Profile } from './chromium.ts';
+import { profilePerTest } from './chromium.ts';
 import { randomSource } from './random.ts';
 
-let profile: Profile;
-test.beforeEach(() => {
-  profile = new Profile();
-});
-test.afterEach(async () => {
-  await profile.discard();
-});
+const profile = profilePerTest();
 
 /** Seeded random changes to any card, each to a status other than the card's current one. */
 function randomChanges(count: number, seed: number): Change[] {
@@ -38,7 +32,7 @@ function randomChanges(count: number, seed: number): Change[] {
 
 test('500 random changes are all saved, and a restart shows the last status chosen for every card', async () => {
   const changes = randomChanges(500, 2020);
-  const { context } = await profile.start();
+  const { context } = await profile().start();
   const app = await openApp(context, context.pages()[0]);
   await goToList(app.page);
   await expect.poll(() => app.log.length).toBe(2 + seriesCount);
@@ -48,10 +42,10 @@ test('500 random changes are all saved, and a restart shows the last status chos
   await expect.poll(() => savedChanges(changeLines(), changes), { timeout: 30_000 }).toBe(changes.length);
   expect(changeLines()).toHaveLength(3 * changes.length);
   expect(app.errors).toEqual([]);
-  await profile.close();
+  await profile().close();
 
   const expected = codesAfter(changes, changes.length);
-  const { context: again } = await profile.start();
+  const { context: again } = await profile().start();
   const restarted = await openApp(again, again.pages()[0]);
   expect(await loadedCodes(restarted)).toEqual(expected);
   await goToList(restarted.page);

@@ -4,17 +4,11 @@ import { statusesNotReadMessage } from '../../platform/shell.ts';
 import { goToList } from '../support/browser.ts';
 import { type AppPage, appUrl, openApp, readStoredFile, rowsFor, seriesCount, tally } from './app.ts';
 import { readAllCards } from './cards.ts';
-import { Profile } from './chromium.ts';
+import { profilePerTest } from './chromium.ts';
 import { type Probe, statusFile, withProbe } from './probe.ts';
 import { randomSource } from './random.ts';
 
-let profile: Profile;
-test.beforeEach(() => {
-  profile = new Profile();
-});
-test.afterEach(async () => {
-  await profile.discard();
-});
+const profile = profilePerTest();
 
 const createTable = 'CREATE TABLE animeListSummerTable (ind TEXT, pos TEXT)';
 
@@ -129,7 +123,7 @@ async function expectCards(app: AppPage, shown: (number | null)[] | null): Promi
 
 for (const stored of cases) {
   test(`${stored.name}: the app says what it can and cannot do, stays usable, and keeps the file`, async () => {
-    const { context } = await profile.start();
+    const { context } = await profile().start();
     const planted = await withProbe(context, appUrl, async (probe) => {
       const bytes = await stored.make(probe);
       await probe.plant(statusFile, bytes);

@@ -14,19 +14,13 @@ import {
   tally,
 } from './app.ts';
 import { choose, readAllCards } from './cards.ts';
-import { type BrowserRun, Profile } from './chromium.ts';
+import { type BrowserRun, profilePerTest } from './chromium.ts';
 
-let profile: Profile;
-test.beforeEach(() => {
-  profile = new Profile();
-});
-test.afterEach(async () => {
-  await profile.discard();
-});
+const profile = profilePerTest();
 
 /** Starts the app on a new profile, lets it seed the list, and makes `changes`, waiting for each save. */
 async function startWithChanges(changes: Change[]): Promise<BrowserRun & AppPage> {
-  const run = await profile.start();
+  const run = await profile().start();
   const app = await openApp(run.context, run.context.pages()[0]);
   await goToList(app.page);
   await expect.poll(() => app.log.length).toBe(2 + seriesCount);
