@@ -1,6 +1,6 @@
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig, mergeConfig } from 'vitest/config';
-import { chromiumPath } from './scripts/chromium-path.ts';
+import { chromiumPath, quietChromiumFlags } from './scripts/chromium-path.ts';
 import viteConfig from './vite.config.ts';
 
 export default mergeConfig(
@@ -17,7 +17,7 @@ export default mergeConfig(
         provider: playwright({
           launchOptions: {
             executablePath: chromiumPath(),
-            args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+            args: quietChromiumFlags,
           },
         }),
         instances: [{ browser: 'chromium' }],

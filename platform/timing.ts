@@ -5,8 +5,8 @@ export function recordMoment(name: string): void {
   performance.mark(name);
 }
 
-/** Records how long something took, from `start` (a `performance.now()` time) until now. */
-export function recordDuration(name: string, start: number): void {
+// How long something took, from `start` (a `performance.now()` time) until now.
+function recordDuration(name: string, start: number): void {
   performance.measure(name, { start, end: performance.now() });
 }
 

@@ -6,21 +6,15 @@ import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { chromiumPath } from './chromium-path.ts';
+import { chromiumPath, quietChromiumFlags, sandboxFlags } from './chromium-path.ts';
 import { serveStatic } from './serve.ts';
 
-const quietFlags = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--no-first-run',
-  '--disable-sync',
-];
-const rootFlags = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
+const quietFlags = [...quietChromiumFlags, '--disable-sync'];
 
 async function lighthouseScores(url: string): Promise<Record<string, number>> {
   const chrome = await chromeLauncher.launch({
     chromePath: chromiumPath(),
-    chromeFlags: ['--headless=new', '--disable-gpu', ...quietFlags, ...rootFlags],
+    chromeFlags: ['--headless=new', '--disable-gpu', ...quietFlags, ...sandboxFlags],
   });
   try {
     const result = await lighthouse(url, {

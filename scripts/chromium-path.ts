@@ -15,3 +15,16 @@ export function chromiumPath(): string {
   }
   throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH.');
 }
+
+/**
+ * Flags for a Chromium that tests and tools start: it makes no background connections, which this
+ * machine's closed network refuses.
+ */
+export const quietChromiumFlags = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--no-first-run',
+];
+
+/** Flags for a Chromium started by hand: it refuses to run as root with its sandbox on. */
+export const sandboxFlags: string[] = process.getuid?.() === 0 ? ['--no-sandbox'] : [];

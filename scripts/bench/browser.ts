@@ -4,12 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type BrowserContext, chromium, type Page } from 'playwright';
-import { chromiumPath } from '../chromium-path.ts';
+import { chromiumPath, quietChromiumFlags } from '../chromium-path.ts';
 
 /** A phone held upright, the screen the app is made for first. */
 export const phone = { width: 390, height: 844 };
 
-const chromiumArgs = ['--disable-background-networking', '--disable-component-update', '--no-first-run'];
 const probe = fileURLToPath(new URL('probe.js', import.meta.url));
 
 /** How a browser start differs from the plain one: what to set up on its context before the page loads. */
@@ -28,7 +27,7 @@ export class Profile {
     const context = await chromium.launchPersistentContext(this.folder, {
       executablePath: chromiumPath(),
       viewport: phone,
-      args: chromiumArgs,
+      args: quietChromiumFlags,
     });
     this.context = context;
     await options.onContext?.(context);
@@ -67,7 +66,7 @@ export async function withProfile<T>(work: (profile: Profile) => Promise<T>): Pr
 
 /** The Chromium version, read from a short-lived browser. */
 export async function chromiumVersion(): Promise<string> {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: quietChromiumFlags });
   try {
     return browser.version();
   } finally {

@@ -5,7 +5,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, test } from '@playwright/test';
-import { chromiumPath } from '../../scripts/chromium-path.ts';
+import { chromiumPath, quietChromiumFlags, sandboxFlags } from '../../scripts/chromium-path.ts';
 
 /** A phone held upright. */
 const windowSize = '390,844';
@@ -64,11 +64,9 @@ export class Profile {
       '--headless=new',
       `--user-data-dir=${this.directory}`,
       '--remote-debugging-port=0',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
+      ...quietChromiumFlags,
       `--window-size=${windowSize}`,
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      ...sandboxFlags,
       'about:blank',
     ];
   }

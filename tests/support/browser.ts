@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, chromium, type Page } from '@playwright/test';
-import { chromiumPath } from '../../scripts/chromium-path.ts';
+import { chromiumPath, quietChromiumFlags } from '../../scripts/chromium-path.ts';
 
 /** Where the preview server serves the built app. */
 export const appUrl = process.env.APP_URL ?? 'http://localhost:4173/';
@@ -45,7 +45,7 @@ export class Device {
       executablePath: chromiumPath(),
       viewport: options.viewport ?? viewports.phone,
       serviceWorkers: options.blockServiceWorkers ? 'block' : 'allow',
-      args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+      args: quietChromiumFlags,
     });
     await options.beforeLoad?.(context);
     const page = context.pages()[0] ?? (await context.newPage());
