@@ -1,7 +1,8 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumPath } from './scripts/chromium-path.ts';
 
-const port = 4173;
+// APP_PORT lets two checkouts run their suites side by side.
+const port = Number(process.env.APP_PORT ?? 4173);
 
 export default defineConfig({
   testDir: 'tests/e2e',

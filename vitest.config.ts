@@ -13,6 +13,8 @@ export default mergeConfig(
       fileParallelism: false,
       browser: {
         enabled: true,
+        // VITEST_PORT lets two checkouts run their suites side by side.
+        api: { port: Number(process.env.VITEST_PORT ?? 63315), strictPort: true },
         headless: true,
         provider: playwright({
           launchOptions: {

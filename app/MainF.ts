@@ -3,14 +3,14 @@
 import { css, html, LitElement } from 'lit';
 import { debugPrint } from '../platform/log.ts';
 import { parseInteger } from '../platform/parse.ts';
+import { appShell, reportFailure } from '../platform/shell.ts';
+import { isDatabaseInUse, whenDatabaseFree } from '../platform/sqlite/client.ts';
 import {
-  appShell,
   databaseInUseMessage,
-  isDatabaseInUse,
-  reportFailure,
+  goToListLabel,
+  startTitle,
   statusesNotReadMessage,
-} from '../platform/shell.ts';
-import { whenDatabaseFree } from '../platform/sqlite/client.ts';
+} from '../platform/texts.ts';
 import { recordMoment } from '../platform/timing.ts';
 import { DatabaseHelper } from './Database.ts';
 import { animelist } from './main.ts';
@@ -97,7 +97,7 @@ export class mainFirst extends LitElement {
   readonly statusCodes: number[] = [];
 
   /** Document title of this page. */
-  readonly pageTitle = 'Anime fall 2020';
+  readonly pageTitle = startTitle;
 
   private _initialised = false;
   private _load: Promise<boolean> | null = null;
@@ -129,10 +129,10 @@ export class mainFirst extends LitElement {
       <header><span></span></header>
       <main>
         <div class="first-gap"></div>
-        <h1>Anime fall 2020</h1>
+        <h1>${startTitle}</h1>
         <div class="second-gap"></div>
         <button type="button" aria-busy=${this._waitingForLoad ? 'true' : 'false'} @click=${this._goToList}>
-          Go to list
+          ${goToListLabel}
         </button>
       </main>
     `;

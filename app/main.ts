@@ -4,20 +4,21 @@ import { css, html, LitElement, nothing } from 'lit';
 import { keepStorage, registerServiceWorker } from '../platform/install.ts';
 import { debugPrint } from '../platform/log.ts';
 import { AppShell, runUnawaited } from '../platform/shell.ts';
+import {
+  coverLabel,
+  failedSaveMessage,
+  listTitle,
+  noStatusText,
+  statusLabel,
+  statusTexts,
+  unknownStatusText,
+} from '../platform/texts.ts';
 import { recordMoment, recordWhenDone } from '../platform/timing.ts';
 import type { animeList } from './anime_list.ts';
 import { completedL } from './completed_list.ts';
 import { DatabaseHelper } from './Database.ts';
 import { mainFirst } from './MainF.ts';
 import { Todo } from './toDo.ts';
-
-/** The statuses a series can have, by code, in the order the selector lists them. */
-export const statusTexts: ReadonlyMap<number, string> = new Map([
-  [1, 'Later'],
-  [2, 'Watching'],
-  [3, 'Dropped'],
-  [4, 'Ignored'],
-]);
 
 /** The list screen. */
 export class animelist extends LitElement {
@@ -119,7 +120,7 @@ export class animelist extends LitElement {
   readonly catalogue: animeList[];
 
   /** Document title of this page. */
-  readonly pageTitle = 'Anime List';
+  readonly pageTitle = listTitle;
 
   // False when the stored statuses could not all be read: then nothing may be seeded over them.
   private readonly _statusesLoaded: boolean;
@@ -141,7 +142,7 @@ export class animelist extends LitElement {
 
   override render() {
     return html`
-      <header><h1>Anime List</h1></header>
+      <header><h1>${listTitle}</h1></header>
       <main>
         <div>${virtualize({
           items: this.catalogue,
@@ -173,7 +174,7 @@ export class animelist extends LitElement {
   private _card(entry: animeList, index: number) {
     return html`
       <div class="item"><article class="card">
-        <img src=${entry.animeImage} alt=${`Cover of ${entry.animeName}`} width="150" height="213" loading="lazy" decoding="async" />
+        <img src=${entry.animeImage} alt=${coverLabel(entry.animeName)} width="150" height="213" loading="lazy" decoding="async" />
         <div class="text">
           <h2>${entry.animeName}</h2>
           <p>${entry.animeTags}</p>
@@ -188,12 +189,12 @@ export class animelist extends LitElement {
     const known = code !== undefined && statusTexts.has(code);
     return html`
       <select
-        aria-label=${`Status of ${title}`}
+        aria-label=${statusLabel(title)}
         ?disabled=${code === undefined}
         @change=${(event: Event) => this._onChanged(index, Number((event.target as HTMLSelectElement).value))}
       >
-        ${code === undefined ? html`<option value="" .selected=${true}>No status</option>` : nothing}
-        ${code !== undefined && !known ? html`<option value=${code} .selected=${true} disabled>Unknown</option>` : nothing}
+        ${code === undefined ? html`<option value="" .selected=${true}>${noStatusText}</option>` : nothing}
+        ${code !== undefined && !known ? html`<option value=${code} .selected=${true} disabled>${unknownStatusText}</option>` : nothing}
         ${[...statusTexts].map(([value, text]) => html`<option value=${value} .selected=${value === code}>${text}</option>`)}
       </select>
     `;
@@ -211,7 +212,7 @@ export class animelist extends LitElement {
   }
 
   private _failedSave(index: number, code: number): string {
-    return `"${statusTexts.get(code)}" was not saved for ${this.catalogue[index]?.animeName}`;
+    return failedSaveMessage(statusTexts.get(code), this.catalogue[index]?.animeName);
   }
 
   private async _addToDb(ind: string, pos: string): Promise<void> {

@@ -1,6 +1,7 @@
 // The app shell: shows one page at a time, replaces it on navigation, and tells the person about
 // failures of work that nobody waits for.
-import { databaseInUseErrorName } from './sqlite/protocol.ts';
+import { isDatabaseInUse } from './sqlite/client.ts';
+import { databaseInUseMessage } from './texts.ts';
 
 /** A page the shell can show: an element with the document title that goes with it. */
 export interface Page extends HTMLElement {
@@ -9,13 +10,6 @@ export interface Page extends HTMLElement {
 
 /** Builds the page that a navigation shows. */
 export type PageBuilder = () => Page;
-
-/** What a person is told when the database is held by another tab or window of the app. */
-export const databaseInUseMessage = 'Anime List is open in another tab or window.';
-
-/** What a person is told when the stored statuses could not all be read. */
-export const statusesNotReadMessage =
-  'Not all saved statuses could be read; series shown without a status cannot be changed';
 
 const messageShownMs = 8000;
 
@@ -76,11 +70,6 @@ let running: AppShell | null = null;
 export function appShell(): AppShell {
   if (!running) throw new Error('The app shell is not running.');
   return running;
-}
-
-/** Whether an error says that another tab or window holds the database. */
-export function isDatabaseInUse(error: unknown): boolean {
-  return error instanceof Error && error.name === databaseInUseErrorName;
 }
 
 /** Writes a failure to the console as an error and tells the person in a short, plain message. */

@@ -2,7 +2,13 @@
 // them. All values are bound; only table and column names, which are the program's constants, are
 // written into statement texts.
 import { WorkerChannel } from './channel.ts';
-import { poolLockName, type RunResult, type SqlRow, type SqlValue } from './protocol.ts';
+import {
+  databaseInUseErrorName,
+  poolLockName,
+  type RunResult,
+  type SqlRow,
+  type SqlValue,
+} from './protocol.ts';
 
 export { DatabaseError } from './channel.ts';
 export type { SqlRow, SqlValue } from './protocol.ts';
@@ -98,6 +104,11 @@ export function stopDatabaseWorker(): void {
 export async function whenDatabaseFree(): Promise<void> {
   // Granted only when the holder's worker has ended; released again at once for this page's own worker.
   await navigator.locks.request(poolLockName, { mode: 'shared' }, () => undefined);
+}
+
+/** Whether an error says that another tab or window holds the database. */
+export function isDatabaseInUse(error: unknown): boolean {
+  return error instanceof Error && error.name === databaseInUseErrorName;
 }
 
 function forget(path: string, only?: Promise<DatabaseHandle>): void {

@@ -46,5 +46,11 @@ export type Response = { id: number; value: unknown } | { id: number; error: Wir
 /** Error name of an open refused because another tab or window holds the database. */
 export const databaseInUseErrorName = 'DatabaseInUseError';
 
+/** Error name of a write or open that failed because the device or the site's quota is out of space. */
+export const storageFullErrorName = 'StorageFullError';
+
+/** Error name of an open refused because this browser cannot keep files (no OPFS sync access handles). */
+export const storageUnsupportedErrorName = 'StorageUnsupportedError';
+
 /** Name of the Web Lock that the worker holding the pool keeps for its whole life. */
 export const poolLockName = 'anime-list-database-pool';

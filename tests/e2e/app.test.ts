@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
-import { databaseInUseMessage } from '../../platform/shell.ts';
+import { databaseInUseMessage } from '../../platform/texts.ts';
 import { Device, goToList, selectorOf, viewports } from '../support/browser.ts';
 
 const idLines = Array.from({ length: 49 }, (_, index) => String(index + 1));

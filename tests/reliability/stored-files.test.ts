@@ -1,6 +1,6 @@
 // Stored files the app did not write as it writes them, found at the status file's place when it starts.
 import { expect, test } from '@playwright/test';
-import { statusesNotReadMessage } from '../../platform/shell.ts';
+import { statusesNotReadMessage } from '../../platform/texts.ts';
 import { goToList } from '../support/browser.ts';
 import { type AppPage, appUrl, openApp, readStoredFile, rowsFor, seriesCount, tally } from './app.ts';
 import { readAllCards } from './cards.ts';

@@ -1,6 +1,6 @@
 // More than one page of the app on one profile: a second tab, and a page reloaded again and again.
 import { expect, test } from '@playwright/test';
-import { databaseInUseMessage, statusesNotReadMessage } from '../../platform/shell.ts';
+import { databaseInUseMessage, statusesNotReadMessage } from '../../platform/texts.ts';
 import { goToList } from '../support/browser.ts';
 import {
   type AppPage,

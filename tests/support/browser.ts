@@ -3,10 +3,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, chromium, type Page } from '@playwright/test';
+import { statusLabel } from '../../platform/texts.ts';
 import { chromiumPath, quietChromiumFlags } from '../../scripts/chromium-path.ts';
 
 /** Where the preview server serves the built app. */
-export const appUrl = process.env.APP_URL ?? 'http://localhost:4173/';
+export const appUrl = process.env.APP_URL ?? `http://localhost:${process.env.APP_PORT ?? 4173}/`;
 
 /** Viewports a person would use: a phone held upright and a tablet on its side. */
 export const viewports = {
@@ -88,5 +89,5 @@ export async function goToList(page: Page): Promise<void> {
 
 /** The status selector of a series, found by its title. */
 export function selectorOf(page: Page, title: string) {
-  return page.getByRole('combobox', { name: `Status of ${title}` });
+  return page.getByRole('combobox', { name: statusLabel(title) });
 }
