@@ -5,20 +5,9 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
-import {
-  databaseInUseErrorName,
-  type Operations,
-  poolLockName,
-  type Request,
-  type Response,
-  type RunResult,
-  type SqlValue,
-  type WireError,
-} from './protocol.ts';
-
-/** How long a reloaded page may wait for its predecessor to let go of the lock and the pool. */
-const takeoverWindowMs = 1500;
-const retryEveryMs = 100;
+import { acquirePool } from './file-pool.ts';
+import type { Operations, Request, Response, RunResult, SqlValue } from './protocol.ts';
+import { toWireError } from './wire-error.ts';
 
 // The handler is set before anything is awaited: a module worker drops messages that arrive while its
 // top level is still waiting.
@@ -101,73 +90,4 @@ function connectionFor(id: number): Database {
   if (!connection)
     throw Object.assign(new Error(`No open database connection ${id}.`), { name: 'StateError' });
   return connection;
-}
-
-/** Takes the origin's lock for the rest of this worker's life, then installs the pool VFS. */
-async function acquirePool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
-  await holdLockForLife();
-  return installPool(sqlite3);
-}
-
-let lockHeld = false;
-async function holdLockForLife(): Promise<void> {
-  if (lockHeld) return;
-  const deadline = Date.now() + takeoverWindowMs;
-  for (;;) {
-    lockHeld = await tryTakeLock();
-    if (lockHeld) return;
-    if (Date.now() >= deadline) throw inUseError();
-    await sleep(retryEveryMs);
-  }
-}
-
-function tryTakeLock(): Promise<boolean> {
-  return new Promise<boolean>((resolve, reject) => {
-    navigator.locks
-      .request(poolLockName, { ifAvailable: true }, (lock) => {
-        resolve(lock !== null);
-        // Returning a promise that never settles keeps the lock until the worker ends.
-        return lock ? new Promise<never>(() => {}) : undefined;
-      })
-      .catch(reject);
-  });
-}
-
-async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
-  const deadline = Date.now() + takeoverWindowMs;
-  for (let attempt = 0; ; attempt++) {
-    try {
-      // preserveOnInitFailure: a failed install must never delete the pool's files.
-      // Chromium can release a reloaded page's access handles a moment late, hence the retries.
-      return await sqlite3.installOpfsSAHPoolVfs({
-        preserveOnInitFailure: true,
-        forceReinitIfPreviouslyFailed: attempt > 0,
-      } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
-    } catch (error) {
-      if (Date.now() >= deadline) throw error;
-      await sleep(retryEveryMs);
-    }
-  }
-}
-
-function inUseError(): Error {
-  const error = new Error('The database is open in another tab or window.');
-  error.name = databaseInUseErrorName;
-  return error;
-}
-
-function toWireError(error: unknown): WireError {
-  if (error instanceof Error) {
-    const resultCode = (error as { resultCode?: unknown }).resultCode;
-    return {
-      name: error.name,
-      message: error.message,
-      code: typeof resultCode === 'number' ? resultCode : null,
-    };
-  }
-  return { name: 'Error', message: String(error), code: null };
-}
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }
