@@ -7,10 +7,18 @@ import { databaseInUseErrorName, poolLockName } from './protocol.ts';
 const takeoverWindowMs = 1500;
 const retryEveryMs = 100;
 
+/** Slot files a database needs at once: the file, its rollback journal and its WAL, plus one spare. */
+const slotsNeeded = 4;
+
 /** Takes the origin's lock for the rest of this worker's life, then installs the pool VFS. */
 export async function acquirePool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
   await holdLockForLife();
-  return installPool(sqlite3);
+  const pool = await installPool(sqlite3);
+  // A first install that met a storage fault can leave fewer slot files than a database needs, and a
+  // later install adds none of its own: without this, the file would take the last slot and its journal
+  // could never be opened, at every start, even once space is back.
+  await pool.reserveMinimumCapacity(slotsNeeded);
+  return pool;
 }
 
 let lockHeld = false;

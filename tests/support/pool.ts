@@ -87,3 +87,18 @@ export async function freshStore(): Promise<StoreModule['DatabaseHelper']> {
 
 /** The status database file's path in the pool. */
 export const statusFile = '/databases/animeListSummerDB.db';
+
+/** How many slot files the pool has, used or free; 0 when there is no pool. */
+export async function poolSlotCount(): Promise<number> {
+  const root = await navigator.storage.getDirectory();
+  try {
+    const pool = await root.getDirectoryHandle(poolDirectory);
+    const slots = await pool.getDirectoryHandle('.opaque');
+    let count = 0;
+    for await (const entry of slots.values()) if (entry.kind === 'file') count++;
+    return count;
+  } catch (error) {
+    if ((error as DOMException).name === 'NotFoundError') return 0;
+    throw error;
+  }
+}
