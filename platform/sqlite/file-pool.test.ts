@@ -2,10 +2,31 @@ import { afterEach, beforeEach, expect, test } from 'vitest';
 import { Todo } from '../../app/toDo.ts';
 import { emptyPool, freshStore, poolSlotCount } from '../../tests/support/pool.ts';
 import { limitQuota, restoreQuota } from '../../tests/support/quota.ts';
-import { stopDatabaseWorker } from './client.ts';
+import { WorkerChannel } from './channel.ts';
+import { DatabaseError, openDatabase, stopDatabaseWorker } from './client.ts';
+import { databaseInUseErrorName, storageFullErrorName } from './protocol.ts';
 
 beforeEach(emptyPool);
 afterEach(restoreQuota);
+
+/** A database worker of its own, with the named fault of the platform planted before its code runs. */
+function startWorkerWith(fault: string): WorkerChannel {
+  const url = new URL('./faulty.worker.ts', import.meta.url);
+  return new WorkerChannel(new Worker(url, { type: 'module', name: fault }));
+}
+
+/** What a worker with the fault answers to an open. */
+async function openFailureWith(fault: string): Promise<unknown> {
+  const channel = startWorkerWith(fault);
+  try {
+    return await channel.call('open', { path: '/fault.db' }).then(
+      () => null,
+      (error: unknown) => error,
+    );
+  } finally {
+    channel.terminate();
+  }
+}
 
 /**
  * Leaves the pool as a first start on a full device does: its first slot file made, the second refused.
@@ -36,4 +57,24 @@ test('a pool left with one slot by a first start on a full device works once spa
   stopDatabaseWorker();
   expect(await nextStart.queryAllRows()).toEqual([{ ind: '0', pos: '3' }]);
   expect(await poolSlotCount()).toBeGreaterThanOrEqual(4);
+});
+
+test.each([
+  {
+    holder: 'nothing holds it',
+    name: storageFullErrorName,
+    message: /storage refused the database lock.*low on space/,
+    takeLockFirst: false,
+  },
+  {
+    holder: 'another tab holds it',
+    name: databaseInUseErrorName,
+    message: /another tab/,
+    takeLockFirst: true,
+  },
+])('when the browser refuses the pool lock and $holder, the open fails as $name', async (refusal) => {
+  if (refusal.takeLockFirst) await openDatabase('/held.db', { version: 1, onCreate: async () => {} });
+  const failure = await openFailureWith('locks-refused');
+  expect(failure).toBeInstanceOf(DatabaseError);
+  expect(failure).toMatchObject({ name: refusal.name, message: expect.stringMatching(refusal.message) });
 });

@@ -1,7 +1,7 @@
 // The origin's file pool, taken by one worker at a time: a Web Lock held for the worker's life, then
 // the SAHPool VFS installed over the pool's files.
 import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { databaseInUseErrorName, poolLockName } from './protocol.ts';
+import { databaseInUseErrorName, poolLockName, storageFullErrorName } from './protocol.ts';
 
 /** How long a reloaded page may wait for its predecessor to let go of the lock and the pool. */
 const takeoverWindowMs = 1500;
@@ -21,15 +21,33 @@ export async function acquirePool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> 
   return pool;
 }
 
+/** Refusals of the lock while nobody holds it, in a row, that mean the browser's storage refuses it. */
+const refusalsWithoutHolder = 2;
+
 let lockHeld = false;
 async function holdLockForLife(): Promise<void> {
   if (lockHeld) return;
   const deadline = Date.now() + takeoverWindowMs;
+  let unheldRefusals = 0;
   for (;;) {
     lockHeld = await tryTakeLock();
     if (lockHeld) return;
+    // On a nearly full disk Chromium refuses every lock, held or not. A refusal while nobody holds the
+    // lock once may be its holder letting go meanwhile; twice in a row it is the browser's storage.
+    unheldRefusals = (await lockHasHolder()) ? 0 : unheldRefusals + 1;
+    if (unheldRefusals >= refusalsWithoutHolder) throw lockRefusedError();
     if (Date.now() >= deadline) throw inUseError();
     await sleep(retryEveryMs);
+  }
+}
+
+async function lockHasHolder(): Promise<boolean> {
+  try {
+    const { held = [] } = await navigator.locks.query();
+    return held.some((lock) => lock.name === poolLockName);
+  } catch {
+    // Without an answer, keep to the safe reading: someone holds it.
+    return true;
   }
 }
 
@@ -63,9 +81,18 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
 }
 
 function inUseError(): Error {
-  const error = new Error('The database is open in another tab or window.');
-  error.name = databaseInUseErrorName;
-  return error;
+  return namedError(databaseInUseErrorName, 'The database is open in another tab or window.');
+}
+
+function lockRefusedError(): Error {
+  return namedError(
+    storageFullErrorName,
+    "The browser's storage refused the database lock though nothing holds it; the device is likely low on space.",
+  );
+}
+
+function namedError(name: string, message: string): Error {
+  return Object.assign(new Error(message), { name });
 }
 
 function sleep(ms: number): Promise<void> {
