@@ -4,7 +4,7 @@ import { emptyPool, freshStore, poolSlotCount } from '../../tests/support/pool.t
 import { limitQuota, restoreQuota } from '../../tests/support/quota.ts';
 import { WorkerChannel } from './channel.ts';
 import { DatabaseError, openDatabase, stopDatabaseWorker } from './client.ts';
-import { databaseInUseErrorName, storageFullErrorName } from './protocol.ts';
+import { databaseInUseErrorName, storageFullErrorName, storageUnsupportedErrorName } from './protocol.ts';
 
 beforeEach(emptyPool);
 afterEach(restoreQuota);
@@ -77,4 +77,18 @@ test.each([
   const failure = await openFailureWith('locks-refused');
   expect(failure).toBeInstanceOf(DatabaseError);
   expect(failure).toMatchObject({ name: refusal.name, message: expect.stringMatching(refusal.message) });
+});
+
+test.each([
+  'no-sync-access-handles',
+  'sync-access-handles-refused',
+  'no-private-file-system',
+  'private-file-system-refused',
+])('a browser that cannot keep files (%s) has its open refused as such, not as in use', async (fault) => {
+  const failure = await openFailureWith(fault);
+  expect(failure).toBeInstanceOf(DatabaseError);
+  expect(failure).toMatchObject({
+    name: storageUnsupportedErrorName,
+    message: expect.stringContaining('This browser cannot keep'),
+  });
 });

@@ -1,7 +1,12 @@
 // The origin's file pool, taken by one worker at a time: a Web Lock held for the worker's life, then
 // the SAHPool VFS installed over the pool's files.
 import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { databaseInUseErrorName, poolLockName, storageFullErrorName } from './protocol.ts';
+import {
+  databaseInUseErrorName,
+  poolLockName,
+  storageFullErrorName,
+  storageUnsupportedErrorName,
+} from './protocol.ts';
 
 /** How long a reloaded page may wait for its predecessor to let go of the lock and the pool. */
 const takeoverWindowMs = 1500;
@@ -12,6 +17,9 @@ const slotsNeeded = 4;
 
 /** Takes the origin's lock for the rest of this worker's life, then installs the pool VFS. */
 export async function acquirePool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
+  // A browser without the APIs is told at once: no retry or take-over window can bring them.
+  const missing = missingFileApi();
+  if (missing) throw unsupportedError(missing);
   await holdLockForLife();
   const pool = await installPool(sqlite3);
   // A first install that met a storage fault can leave fewer slot files than a database needs, and a
@@ -63,6 +71,17 @@ function tryTakeLock(): Promise<boolean> {
   });
 }
 
+function missingFileApi(): string | null {
+  if (typeof navigator.storage?.getDirectory !== 'function') return 'it has no origin private file system';
+  if (typeof globalThis.FileSystemFileHandle?.prototype.createSyncAccessHandle !== 'function')
+    return 'it has no synchronous access handles for files in workers';
+  if (!navigator.locks) return 'it has no Web Locks';
+  return null;
+}
+
+/** Errors of engines that have the APIs but refuse them: WebKitGTK's stubbed handles, private windows. */
+const refusedApiErrorNames = new Set(['NotSupportedError', 'SecurityError']);
+
 async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
   const deadline = Date.now() + takeoverWindowMs;
   for (let attempt = 0; ; attempt++) {
@@ -74,6 +93,7 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
         forceReinitIfPreviouslyFailed: attempt > 0,
       } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
     } catch (error) {
+      if (refusedApiErrorNames.has((error as Error).name)) throw unsupportedError(String(error));
       if (Date.now() >= deadline) throw error;
       await sleep(retryEveryMs);
     }
@@ -89,6 +109,10 @@ function lockRefusedError(): Error {
     storageFullErrorName,
     "The browser's storage refused the database lock though nothing holds it; the device is likely low on space.",
   );
+}
+
+function unsupportedError(detail: string): Error {
+  return namedError(storageUnsupportedErrorName, `This browser cannot keep the app's files: ${detail}.`);
 }
 
 function namedError(name: string, message: string): Error {
