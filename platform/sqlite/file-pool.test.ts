@@ -30,23 +30,27 @@ async function openFailureWith(fault: string): Promise<unknown> {
 
 /**
  * Leaves the pool as a first start on a full device does: its first slot file made, the second refused.
- * The quota that does so depends on the browser's bookkeeping, so it is found by raising the cap.
+ * The quota that does so depends on the browser's bookkeeping, so it is found by raising the cap. Gives
+ * what that first start was told.
  */
-async function plantOneSlotPool(): Promise<void> {
+async function plantOneSlotPool(): Promise<unknown> {
   for (let quota = 4096; quota <= 16_384; quota += 128) {
     await emptyPool();
     await limitQuota(quota);
     const store = await freshStore();
-    await store.instance.queryAllRows().catch(() => {});
+    const refusal = await store.instance.queryAllRows().then(
+      () => null,
+      (error: unknown) => error,
+    );
     stopDatabaseWorker();
     await restoreQuota();
-    if ((await poolSlotCount()) === 1) return;
+    if ((await poolSlotCount()) === 1) return refusal;
   }
   throw new Error('No quota left the pool with exactly one slot file.');
 }
 
 test('a pool left with one slot by a first start on a full device works once space is back, and keeps working', async () => {
-  await plantOneSlotPool();
+  expect(await plantOneSlotPool()).toMatchObject({ name: storageFullErrorName });
 
   const store = (await freshStore()).instance;
   expect(await store.queryAllRows()).toEqual([]);

@@ -7,6 +7,7 @@ import {
   storageFullErrorName,
   storageUnsupportedErrorName,
 } from './protocol.ts';
+import { isOutOfSpace, watchForSpaceFaults } from './storage-faults.ts';
 
 /** How long a reloaded page may wait for its predecessor to let go of the lock and the pool. */
 const takeoverWindowMs = 1500;
@@ -20,6 +21,7 @@ export async function acquirePool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> 
   // A browser without the APIs is told at once: no retry or take-over window can bring them.
   const missing = missingFileApi();
   if (missing) throw unsupportedError(missing);
+  watchForSpaceFaults();
   await holdLockForLife();
   const pool = await installPool(sqlite3);
   // A first install that met a storage fault can leave fewer slot files than a database needs, and a
@@ -94,6 +96,8 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
       } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
     } catch (error) {
       if (refusedApiErrorNames.has((error as Error).name)) throw unsupportedError(String(error));
+      // Space does not come back within the take-over window.
+      if (isOutOfSpace(error)) throw error;
       if (Date.now() >= deadline) throw error;
       await sleep(retryEveryMs);
     }
