@@ -63,6 +63,15 @@ test('a pool left with one slot by a first start on a full device works once spa
   expect(await poolSlotCount()).toBeGreaterThanOrEqual(4);
 });
 
+test('a start refused for want of space opens once space is back, without a restart', async () => {
+  const store = (await freshStore()).instance;
+  await limitQuota(1);
+  await expect(store.queryAllRows()).rejects.toMatchObject({ name: storageFullErrorName });
+  await restoreQuota();
+  expect(await store.insert(new Todo('0', '2'))).toBe(1);
+  expect(await store.queryAllRows()).toEqual([{ ind: '0', pos: '2' }]);
+});
+
 test.each([
   {
     holder: 'nothing holds it',

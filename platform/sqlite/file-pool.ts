@@ -86,13 +86,15 @@ const refusedApiErrorNames = new Set(['NotSupportedError', 'SecurityError']);
 
 async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
   const deadline = Date.now() + takeoverWindowMs;
-  for (let attempt = 0; ; attempt++) {
+  for (;;) {
     try {
       // preserveOnInitFailure: a failed install must never delete the pool's files.
+      // forceReinitIfPreviouslyFailed: the library keeps a failure for good, but a later open of this
+      // worker, once space is back, must try again.
       // Chromium can release a reloaded page's access handles a moment late, hence the retries.
       return await sqlite3.installOpfsSAHPoolVfs({
         preserveOnInitFailure: true,
-        forceReinitIfPreviouslyFailed: attempt > 0,
+        forceReinitIfPreviouslyFailed: true,
       } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
     } catch (error) {
       if (refusedApiErrorNames.has((error as Error).name)) throw unsupportedError(String(error));
