@@ -1,12 +1,12 @@
 // The built app on a device: a browser of either engine on a profile that outlives a restart.
-import type { Browser, ConsoleMessage, Page } from 'puppeteer-core';
+import type { Browser, Page } from 'puppeteer-core';
 import { type Engine, launchBrowser } from './engines.ts';
 import { ProfileFolder } from './profile.ts';
 import { phone, type Viewport } from './viewports.ts';
 
 /** One tab of the app: its page, every line its page wrote to the console, and every URL it asked for. */
-export interface Tab {
-  page: Page;
+export interface Tab<P = Page> {
+  page: P;
   log: string[];
   errors: string[];
   requests: string[];
@@ -72,20 +72,36 @@ export class Device {
   }
 }
 
-/** Collects the console lines, errors and requests of a page from now on. */
-export function listen(page: Page): Tab {
-  const tab: Tab = { page, log: [], errors: [], requests: [] };
-  page.on('console', (message) => {
+// What a page of either driver offers for listening to it.
+interface Handle {
+  evaluate(fn: (value: unknown) => string): Promise<unknown>;
+}
+interface Emitter {
+  on(event: 'console', listener: (message: Message) => void): void;
+  on(event: 'pageerror', listener: (error: Error) => void): void;
+  on(event: 'request', listener: (request: { url(): string }) => void): void;
+}
+interface Message {
+  type(): string;
+  text(): string;
+  args(): Handle[];
+}
+
+/** Collects the console lines, errors and requests of a page of either driver from now on. */
+export function listen<P>(page: P): Tab<P> {
+  const tab: Tab<P> = { page, log: [], errors: [], requests: [] };
+  const emitter = page as unknown as Emitter;
+  emitter.on('console', (message) => {
     if (message.type() === 'log') tab.log.push(message.text());
     if (message.type() === 'error') void errorText(message).then((text) => tab.errors.push(text));
   });
-  page.on('pageerror', (error) => tab.errors.push(String((error as Error).message ?? error)));
-  page.on('request', (request) => void tab.requests.push(request.url()));
+  emitter.on('pageerror', (error) => tab.errors.push(String(error?.message ?? error)));
+  emitter.on('request', (request) => void tab.requests.push(request.url()));
   return tab;
 }
 
 // Firefox gives an error object's text as a handle's name: its message is read from the page.
-async function errorText(message: ConsoleMessage): Promise<string> {
+async function errorText(message: Message): Promise<string> {
   const parts = message
     .args()
     .map((arg) =>

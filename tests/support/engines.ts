@@ -39,6 +39,7 @@ export function firefoxPath(): string {
 export const quietChromiumFlags = [
   '--disable-background-networking',
   '--disable-component-update',
+  '--disable-sync',
   '--no-first-run',
 ];
 

@@ -1,3 +1,5 @@
+/// <reference lib="dom" />
+/// <reference lib="dom.iterable" />
 // What the app shows, read from the boxes the engine drew, in any driver's page: Playwright's and
 // Puppeteer's both evaluate a function in the page and click the mouse at a point.
 import { goToListLabel, listTitle, statusLabel } from '../../platform/texts.ts';
