@@ -1,6 +1,6 @@
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig, mergeConfig } from 'vitest/config';
-import { chromiumPath, quietChromiumFlags } from './scripts/chromium-path.ts';
+import { chromiumPath, quietChromiumFlags } from './tests/support/engines.ts';
 import viteConfig from './vite.config.ts';
 
 export default mergeConfig(

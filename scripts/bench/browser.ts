@@ -1,13 +1,9 @@
 // Browsers for the benchmark: Debian's Chromium, each on a profile of its own in a temporary folder.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type BrowserContext, chromium, type Page } from 'playwright';
-import { chromiumPath, quietChromiumFlags } from '../chromium-path.ts';
-
-/** A phone held upright, the screen the app is made for first. */
-export const phone = { width: 390, height: 844 };
+import { chromiumPath, launchChromiumContext, quietChromiumFlags } from '../../tests/support/engines.ts';
+import { ProfileFolder } from '../../tests/support/profile.ts';
+import { phone } from '../../tests/support/viewports.ts';
 
 const probe = fileURLToPath(new URL('probe.js', import.meta.url));
 
@@ -16,19 +12,15 @@ export interface LaunchOptions {
   onContext?: (context: BrowserContext) => unknown;
 }
 
-/** A browser profile on disk: started, stopped and started again on the same files, then deleted. */
-export class Profile {
-  readonly folder = mkdtempSync(join(tmpdir(), 'bench-profile-'));
+/** A browser on a profile on disk: started, stopped and started again on the same files, then deleted. */
+export class BenchBrowser {
+  private readonly profile = new ProfileFolder();
   private context: BrowserContext | null = null;
 
   /** Starts the browser on this profile and opens `url` in its first tab. */
   async open(url: string, options: LaunchOptions = {}): Promise<Page> {
     await this.stop();
-    const context = await chromium.launchPersistentContext(this.folder, {
-      executablePath: chromiumPath(),
-      viewport: phone,
-      args: quietChromiumFlags,
-    });
+    const context = await launchChromiumContext(this.profile.path, phone);
     this.context = context;
     await options.onContext?.(context);
     await context.addInitScript({ path: probe });
@@ -49,14 +41,14 @@ export class Profile {
     try {
       await this.stop();
     } finally {
-      rmSync(this.folder, { recursive: true, force: true });
+      this.profile.remove();
     }
   }
 }
 
 /** Runs `work` on a new profile that is deleted afterwards, whatever happens. */
-export async function withProfile<T>(work: (profile: Profile) => Promise<T>): Promise<T> {
-  const profile = new Profile();
+export async function withProfile<T>(work: (profile: BenchBrowser) => Promise<T>): Promise<T> {
+  const profile = new BenchBrowser();
   try {
     return await work(profile);
   } finally {

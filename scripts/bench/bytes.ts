@@ -2,8 +2,9 @@
 import { extname } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Response } from 'playwright';
+import { scrollThroughList } from '../../tests/support/shown.ts';
 import { withProfile } from './browser.ts';
-import { pressGoToList, scrollThroughList, serviceWorkerReady } from './in-page.ts';
+import { pressGoToList, serviceWorkerReady } from './in-page.ts';
 import type { Site } from './site.ts';
 
 /** What a fetched file counts as. */

@@ -3,7 +3,7 @@
 // machine in the same state.
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { BrowserContext, Page } from 'playwright';
-import { type Profile, withProfile } from './browser.ts';
+import { type BenchBrowser, withProfile } from './browser.ts';
 import {
   entryOf,
   logLines,
@@ -68,7 +68,7 @@ export function changesAgainstFloor(
 }
 
 // A first visit stores the seeding; the browser is then started again and the list shown.
-async function seededList(profile: Profile, site: Site): Promise<Page> {
+async function seededList(profile: BenchBrowser, site: Site): Promise<Page> {
   const first = await profile.open(site.appUrl);
   await pressGoToList(first);
   await entryOf(first, 'seeding', 'measure');

@@ -3,7 +3,7 @@
 // is done inside the page by evaluating a promise: the app's security policy forbids the string
 // evaluation that Playwright's polling uses.
 import type { Page } from 'playwright';
-import { phone } from './browser.ts';
+import { phone } from '../../tests/support/viewports.ts';
 
 /** Evaluates a promise in the page; fails instead of waiting for ever when it does not settle in time. */
 export async function waitInPage<T>(page: Page, expression: string, what: string, ms = 60_000): Promise<T> {
@@ -75,8 +75,8 @@ const atEnd = 'scrollY + innerHeight >= document.documentElement.scrollHeight - 
 const twoFrames =
   'new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(true))))';
 
-/** Scrolls the list with the mouse wheel until every card has been shown and the end is reached. */
-export async function scrollThroughList(page: Page, cards = 49): Promise<void> {
+// The wheel, not a scroll from script: what blocks the page is measured while it answers input.
+async function wheelThroughList(page: Page, cards = 49): Promise<void> {
   await page.mouse.move(phone.width / 2, phone.height / 2);
   const seen = new Set<string>();
   for (let step = 0; step < 300; step++) {
@@ -109,7 +109,7 @@ export interface Blocking {
 /** Scrolls through the whole list; gives what blocked the page meanwhile, and in a short settling time after. */
 export async function blockingWhileScrolling(page: Page): Promise<Blocking> {
   const from = await page.evaluate<number>('performance.now()');
-  await scrollThroughList(page);
+  await wheelThroughList(page);
   await page.waitForTimeout(300);
   return page.evaluate<Blocking>(`({
     tasks: __bench.longTasks.filter((task) => task.start >= ${from}),

@@ -1,6 +1,6 @@
 // Starting the app: a first-ever start on a new profile, then a later start on the same profile after
 // the browser was closed; and the floor page's first paint on a profile of its own.
-import { type Profile, withProfile } from './browser.ts';
+import { type BenchBrowser, withProfile } from './browser.ts';
 import {
   blockingWhileScrolling,
   entryOf,
@@ -48,7 +48,7 @@ function floorPaint(site: Site): Promise<number> {
 }
 
 // The list is left once the seeding is stored and the service worker holds its copy of the app.
-async function firstStart(profile: Profile, site: Site): Promise<FirstStart> {
+async function firstStart(profile: BenchBrowser, site: Site): Promise<FirstStart> {
   const page = await profile.open(site.appUrl);
   const paint = await paintOf(page);
   const statusesLoaded = (await entryOf(page, 'statuses-loaded', 'mark')).start;
@@ -58,7 +58,7 @@ async function firstStart(profile: Profile, site: Site): Promise<FirstStart> {
   return { paint, statusesLoaded, pressToDrawn, seeding };
 }
 
-async function laterStart(profile: Profile, site: Site): Promise<LaterStart> {
+async function laterStart(profile: BenchBrowser, site: Site): Promise<LaterStart> {
   const page = await profile.open(site.appUrl);
   const paint = await paintOf(page);
   const statusesLoaded = (await entryOf(page, 'statuses-loaded', 'mark')).start;

@@ -1,5 +1,6 @@
 // The same store operations on the app's SQLite worker and on the sql.js + IndexedDB peer, each side
 // on a fresh profile, with the browser restarted before the saved store is opened again.
+import { statusFile } from '../../tests/support/status-file.ts';
 import { withProfile } from './browser.ts';
 import { waitInPage } from './in-page.ts';
 import type { Site } from './site.ts';
@@ -26,7 +27,12 @@ type Saved = Pick<StoreRun, 'reopen' | 'rows'>;
 
 /** Opens a new store, seeds it, changes it, restarts the browser and opens it again. */
 export function storeRun(site: Site, side: StoreSide): Promise<StoreRun> {
-  const options = { workerPath: site.workerPath, durability: side.durability, pauseMs: side.pauseMs };
+  const options = {
+    workerPath: site.workerPath,
+    statusFile,
+    durability: side.durability,
+    pauseMs: side.pauseMs,
+  };
   const args = `${JSON.stringify(side.name)}, ${JSON.stringify(options)}`;
   return withProfile(async (profile) => {
     const first = await profile.open(`${site.benchUrl}store.html`);

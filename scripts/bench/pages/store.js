@@ -32,9 +32,9 @@ function connect(url, options) {
 }
 
 // The statements the app's client sends when it opens the status file, in its order.
-async function openOurs({ workerPath }) {
+async function openOurs({ workerPath, statusFile }) {
   const channel = connect(workerPath, { type: 'module', name: 'sqlite' });
-  const db = await channel.call('open', { path: '/databases/animeListSummerDB.db' });
+  const db = await channel.call('open', { path: statusFile });
   const run = (sql, bind = []) => channel.call('run', { db, sql, bind });
   const userVersion = async () => Number(Object.values((await run('PRAGMA user_version')).rows[0])[0]);
   await run('PRAGMA locking_mode = EXCLUSIVE');
