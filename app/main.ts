@@ -236,6 +236,3 @@ export function main(): void {
     void keepStorage();
   }
 }
-
-// The page loads this module as its entry; tests import it without starting the app.
-if (import.meta.env.MODE !== 'test') main();

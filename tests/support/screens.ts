@@ -1,5 +1,5 @@
 // Test support for the screens: a running shell, a captured debug log, and stand-ins for the store.
-import { afterEach, vi } from 'vitest';
+import { vi } from 'vitest';
 import { DatabaseHelper } from '../../app/Database.ts';
 import type { Todo } from '../../app/toDo.ts';
 import { AppShell, type Page } from '../../platform/shell.ts';
@@ -9,7 +9,6 @@ import type { SqlRow } from '../../platform/sqlite/protocol.ts';
 export function captureLog(): string[] {
   const lines: string[] = [];
   vi.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)));
-  vi.spyOn(console, 'error').mockImplementation(() => {});
   return lines;
 }
 
@@ -56,8 +55,3 @@ export async function settle(element?: { updateComplete: Promise<unknown> }): Pr
   for (let round = 0; round < 5; round++) await new Promise((resolve) => setTimeout(resolve, 0));
   await element?.updateComplete;
 }
-
-afterEach(() => {
-  vi.restoreAllMocks();
-  document.body.replaceChildren();
-});
