@@ -1,5 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
-import { captureLog, fakeStore, runShell, settle } from '../tests/support/screens.ts';
+import { page } from 'vitest/browser';
+import { captureLog, fakeStore, frames, runShell, settle } from '../tests/support/screens.ts';
+import { completedL } from './completed_list.ts';
 import { DatabaseHelper } from './Database.ts';
 import { animelist } from './main.ts';
 
@@ -110,4 +112,29 @@ describe('a change of status', () => {
     expect(selector(0)?.disabled).toBe(false);
     expect(updated).toEqual([]);
   });
+});
+
+describe('drawing the list', () => {
+  test.each([
+    { width: 390, height: 844 },
+    { width: 320, height: 568 },
+    { width: 820, height: 1180 },
+  ])(
+    'at $width×$height the first drawing fills the screen, and every card follows in order',
+    async ({ width, height }) => {
+      await page.viewport(width, height);
+      fakeStore();
+      captureLog();
+      const { list } = showList(codes(49));
+      await list.updateComplete;
+
+      const drawn = [...(list.shadowRoot?.querySelectorAll('article') ?? [])];
+      expect(drawn.length).toBeLessThan(49);
+      expect(drawn.at(-1)?.getBoundingClientRect().bottom).toBeGreaterThanOrEqual(height);
+
+      await frames(10);
+      const titles = [...(list.shadowRoot?.querySelectorAll('h2') ?? [])].map((title) => title.textContent);
+      expect(titles).toEqual(completedL().map((entry) => entry.animeName));
+    },
+  );
 });

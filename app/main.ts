@@ -1,5 +1,4 @@
 // The entry, and the list screen: one card per series with its status, stored on every change.
-import { virtualize } from '@lit-labs/virtualizer/virtualize.js';
 import { css, html, LitElement, nothing } from 'lit';
 import { keepStorage, registerServiceWorker } from '../platform/install.ts';
 import { debugPrint } from '../platform/log.ts';
@@ -13,12 +12,21 @@ import {
   statusTexts,
   unknownStatusText,
 } from '../platform/texts.ts';
-import { recordMoment, recordWhenDone } from '../platform/timing.ts';
+import { afterNextFrame, recordMoment, recordWhenDone } from '../platform/timing.ts';
 import type { animeList } from './anime_list.ts';
 import { completedL } from './completed_list.ts';
 import { DatabaseHelper } from './Database.ts';
 import { mainFirst } from './MainF.ts';
 import { Todo } from './toDo.ts';
+
+// The shortest a card can be: its picture and the gutters around it.
+const smallestCardHeight = 221;
+const cardsAddedPerFrame = 8;
+
+// As many cards as can be on a screen of this height, however short each one is.
+function cardsOnFirstScreen(): number {
+  return Math.ceil(window.innerHeight / smallestCardHeight);
+}
 
 /** The list screen. */
 export class animelist extends LitElement {
@@ -47,13 +55,11 @@ export class animelist extends LitElement {
       font-size: 20px;
       font-weight: 500;
     }
-    /* The list sizes its own element to the full width: it gets a wrapper, and main sets the width. */
     main {
       max-width: 960px;
       margin: 0 auto;
       padding-bottom: env(safe-area-inset-bottom);
     }
-    /* The list places its items itself, across its whole width: the gutters live inside each item. */
     .item {
       /* A change redraws one card: containment keeps the rest of the list out of that frame's work. */
       contain: content;
@@ -125,6 +131,7 @@ export class animelist extends LitElement {
   // False when the stored statuses could not all be read: then nothing may be seeded over them.
   private readonly _statusesLoaded: boolean;
   private _initialised = false;
+  private _cardsShown = cardsOnFirstScreen();
 
   constructor(statusCodes: number[], statusesLoaded = true) {
     super();
@@ -144,10 +151,9 @@ export class animelist extends LitElement {
     return html`
       <header><h1>${listTitle}</h1></header>
       <main>
-        <div>${virtualize({
-          items: this.catalogue,
-          renderItem: (entry: animeList, index: number) => this._card(entry, index),
-        })}</div>
+        ${Array.from({ length: Math.min(this._cardsShown, this.catalogue.length) }, (_, index) =>
+          this._card(this.catalogue[index] as animeList, index),
+        )}
       </main>
     `;
   }
@@ -167,8 +173,22 @@ export class animelist extends LitElement {
     if (inserts.length > 0) recordWhenDone('seeding', started, Promise.all(inserts));
   }
 
+  // The first frame holds only the cards that can be on screen, so that it comes quickly after the
+  // press; the others follow a few per frame, each frame staying short.
   override firstUpdated(): void {
-    requestAnimationFrame(() => recordMoment('list-drawn'));
+    afterNextFrame(() => {
+      recordMoment('list-drawn');
+      this._showMoreCards();
+    });
+  }
+
+  private _showMoreCards(): void {
+    if (this._cardsShown >= this.catalogue.length) return;
+    requestAnimationFrame(() => {
+      this._cardsShown += cardsAddedPerFrame;
+      this.requestUpdate();
+      this._showMoreCards();
+    });
   }
 
   private _card(entry: animeList, index: number) {

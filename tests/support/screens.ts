@@ -55,3 +55,8 @@ export async function settle(element?: { updateComplete: Promise<unknown> }): Pr
   for (let round = 0; round < 5; round++) await new Promise((resolve) => setTimeout(resolve, 0));
   await element?.updateComplete;
 }
+
+/** Waits until the browser has drawn `count` more frames. */
+export async function frames(count = 1): Promise<void> {
+  for (let frame = 0; frame < count; frame++) await new Promise(requestAnimationFrame);
+}

@@ -1,12 +1,18 @@
 // Runs around every unit test: errors a test provokes stay out of the output, and each test starts
 // on an empty page with its stand-ins gone.
 import { afterEach, beforeEach, vi } from 'vitest';
+import { page } from 'vitest/browser';
+
+// The screen size every test starts with unless it sets its own.
+const defaultWidth = 414;
+const defaultHeight = 896;
 
 beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 
-afterEach(() => {
+afterEach(async () => {
   vi.restoreAllMocks();
   document.body.replaceChildren();
+  await page.viewport(defaultWidth, defaultHeight);
 });
