@@ -138,3 +138,31 @@ describe('drawing the list', () => {
     },
   );
 });
+
+test.each([
+  { width: 320, height: 568 },
+  { width: 390, height: 844 },
+])(
+  'at $width px wide every title, genre text and selector stays inside its card',
+  async ({ width, height }) => {
+    await page.viewport(width, height);
+    fakeStore();
+    captureLog();
+    const { list } = showList(codes(49));
+    await settle(list);
+    await frames(10);
+
+    const cards = [...(list.shadowRoot?.querySelectorAll('article') ?? [])];
+    expect(cards).toHaveLength(49);
+    const outside = cards.flatMap((card) => {
+      const edge = card.getBoundingClientRect();
+      return [...card.querySelectorAll('h2, p, select')]
+        .filter((part) => {
+          const box = part.getBoundingClientRect();
+          return box.left < edge.left || box.right > edge.right + 0.5 || part.scrollWidth > part.clientWidth;
+        })
+        .map((part) => part.textContent?.trim().slice(0, 40));
+    });
+    expect(outside).toEqual([]);
+  },
+);

@@ -95,16 +95,17 @@ export class animelist extends LitElement {
       align-items: flex-start;
       padding: 4px 8px 8px 0;
     }
+    /* A long title or a genre text without spaces wraps, inside a word where it must, never past the card. */
     h2 {
       margin: 0;
       font-size: 20px;
       font-weight: bold;
-      overflow-wrap: break-word;
+      overflow-wrap: anywhere;
     }
     p {
       margin: 8px 0 0;
       font-size: 15px;
-      overflow-wrap: break-word;
+      overflow-wrap: anywhere;
     }
     select {
       margin-top: 8px;
