@@ -15,6 +15,16 @@ function showList(statusCodes: number[], loaded = true) {
   return { shell, list, selector };
 }
 
+const cardsOf = (list: animelist) => [...(list.shadowRoot?.querySelectorAll('article') ?? [])];
+
+/** Shows the list and waits until the cards that follow the first screenful are drawn too. */
+async function showWholeList(statusCodes: number[], loaded = true) {
+  const shown = showList(statusCodes, loaded);
+  await settle(shown.list);
+  for (let frame = 0; frame < 60 && cardsOf(shown.list).length < 49; frame++) await frames();
+  return shown;
+}
+
 describe('seeding', () => {
   test.each([
     { found: 0, seeded: 49 },
@@ -69,8 +79,7 @@ describe('a change of status', () => {
     const { updated } = fakeStore();
     const log = captureLog();
     const statusCodes = codes(49, 1);
-    const { list, selector } = showList(statusCodes);
-    await settle(list);
+    const { list, selector } = await showWholeList(statusCodes);
 
     const select = selector(5) as HTMLSelectElement;
     select.value = '3';
@@ -128,7 +137,7 @@ describe('drawing the list', () => {
       const { list } = showList(codes(49));
       await list.updateComplete;
 
-      const drawn = [...(list.shadowRoot?.querySelectorAll('article') ?? [])];
+      const drawn = cardsOf(list);
       expect(drawn.length).toBeLessThan(49);
       expect(drawn.at(-1)?.getBoundingClientRect().bottom).toBeGreaterThanOrEqual(height);
 
@@ -139,30 +148,65 @@ describe('drawing the list', () => {
   );
 });
 
-test.each([
-  { width: 320, height: 568 },
-  { width: 390, height: 844 },
-])(
-  'at $width px wide every title, genre text and selector stays inside its card',
-  async ({ width, height }) => {
-    await page.viewport(width, height);
-    fakeStore();
-    captureLog();
-    const { list } = showList(codes(49));
-    await settle(list);
-    await frames(10);
+describe('the cards on screen', () => {
+  test.each([
+    { width: 320, height: 568 },
+    { width: 390, height: 844 },
+  ])(
+    'at $width px wide every title, genre text and selector stays inside its card',
+    async ({ width, height }) => {
+      await page.viewport(width, height);
+      fakeStore();
+      captureLog();
+      const { list } = await showWholeList(codes(49));
 
-    const cards = [...(list.shadowRoot?.querySelectorAll('article') ?? [])];
-    expect(cards).toHaveLength(49);
-    const outside = cards.flatMap((card) => {
-      const edge = card.getBoundingClientRect();
-      return [...card.querySelectorAll('h2, p, select')]
-        .filter((part) => {
-          const box = part.getBoundingClientRect();
-          return box.left < edge.left || box.right > edge.right + 0.5 || part.scrollWidth > part.clientWidth;
-        })
-        .map((part) => part.textContent?.trim().slice(0, 40));
-    });
-    expect(outside).toEqual([]);
-  },
-);
+      const cards = cardsOf(list);
+      expect(cards).toHaveLength(49);
+      const outside = cards.flatMap((card) => {
+        const edge = card.getBoundingClientRect();
+        return [...card.querySelectorAll('h2, p, select')]
+          .filter((part) => {
+            const box = part.getBoundingClientRect();
+            return (
+              box.left < edge.left || box.right > edge.right + 0.5 || part.scrollWidth > part.clientWidth
+            );
+          })
+          .map((part) => part.textContent?.trim().slice(0, 40));
+      });
+      expect(outside).toEqual([]);
+    },
+  );
+
+  test.each([
+    { width: 390, height: 844, columns: 1 },
+    { width: 820, height: 1180, columns: 2 },
+    { width: 1180, height: 820, columns: 2 },
+  ])(
+    'at $width px wide the cards fill the width in $columns column(s), aligned by rows',
+    async ({ width, height, columns }) => {
+      await page.viewport(width, height);
+      fakeStore();
+      captureLog();
+      const { list } = await showWholeList(codes(49));
+
+      const cards = cardsOf(list).map((card) => ({
+        box: card.getBoundingClientRect(),
+        picture: card.querySelector('img')?.getBoundingClientRect().width,
+      }));
+      const rows = new Map<number, typeof cards>();
+      for (const card of cards) {
+        const top = Math.round(card.box.top);
+        rows.set(top, [...(rows.get(top) ?? []), card]);
+      }
+      expect([...rows.values()].map((row) => row.length)).toEqual(
+        Array.from({ length: Math.ceil(49 / columns) }, (_, row) => Math.min(columns, 49 - row * columns)),
+      );
+      for (const row of rows.values()) {
+        expect(new Set(row.map((card) => Math.round(card.box.height))).size).toBe(1);
+        const used = row.reduce((sum, card) => sum + card.box.width, 0);
+        if (row.length === columns) expect(used).toBeGreaterThan(0.9 * width);
+      }
+      expect(new Set(cards.map((card) => card.picture))).toEqual(new Set([150]));
+    },
+  );
+});

@@ -1,5 +1,5 @@
 // The entry, and the list screen: one card per series with its status, stored on every change.
-import { css, html, LitElement, nothing } from 'lit';
+import { css, html, LitElement, nothing, unsafeCSS } from 'lit';
 import { keepStorage, registerServiceWorker } from '../platform/install.ts';
 import { debugPrint } from '../platform/log.ts';
 import { AppShell, runUnawaited } from '../platform/shell.ts';
@@ -23,9 +23,13 @@ import { Todo } from './toDo.ts';
 const smallestCardHeight = 221;
 const cardsAddedPerFrame = 8;
 
-// As many cards as can be on a screen of this height, however short each one is.
+// Screens at least this wide show the cards in two columns.
+const twoColumns = '(min-width: 760px)';
+
+// As many cards as can be on a screen of this size, however short each one is.
 function cardsOnFirstScreen(): number {
-  return Math.ceil(window.innerHeight / smallestCardHeight);
+  const columns = window.matchMedia(twoColumns).matches ? 2 : 1;
+  return columns * Math.ceil(window.innerHeight / smallestCardHeight);
 }
 
 /** The list screen. */
@@ -56,18 +60,28 @@ export class animelist extends LitElement {
       font-weight: 500;
     }
     main {
-      max-width: 960px;
+      display: grid;
+      grid-template-columns: 1fr;
+      max-width: 1400px;
       margin: 0 auto;
-      padding-bottom: env(safe-area-inset-bottom);
+      padding: 0 env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left);
+    }
+    /* A wide screen takes two cards side by side; the cards of a row share their top and height. */
+    @media ${unsafeCSS(twoColumns)} {
+      main {
+        grid-template-columns: 1fr 1fr;
+      }
     }
     .item {
       /* A change redraws one card: containment keeps the rest of the list out of that frame's work. */
       contain: content;
       box-sizing: border-box;
-      width: 100%;
-      padding: 4px max(4px, env(safe-area-inset-right)) 4px max(4px, env(safe-area-inset-left));
+      min-width: 0;
+      padding: 4px;
     }
     .card {
+      box-sizing: border-box;
+      height: 100%;
       display: flex;
       align-items: flex-start;
       gap: 25px;
