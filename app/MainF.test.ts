@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { page } from 'vitest/browser';
 import { captureLog, deferred, fakeStore, runShell, settle } from '../tests/support/screens.ts';
 import { mainFirst } from './MainF.ts';
 import { animelist } from './main.ts';
@@ -81,4 +82,44 @@ describe('"Go to list"', () => {
     expect(inserted).toEqual([]);
     expect(shell.message()).toContain('disk on fire');
   });
+});
+
+describe('the start screen on screens of every size', () => {
+  async function showStart(width: number, height: number) {
+    await page.viewport(width, height);
+    fakeStore();
+    captureLog();
+    const shell = runShell(() => new mainFirst());
+    await settle(shell.current() as mainFirst);
+    const root = (shell.current() as mainFirst).shadowRoot as ShadowRoot;
+    const part = (selector: string) => (root.querySelector(selector) as Element).getBoundingClientRect();
+    return { header: part('header'), heading: part('h1'), button: part('button') };
+  }
+
+  test.each([
+    { width: 390, height: 844 },
+    { width: 820, height: 1180 },
+  ])(
+    'at $width×$height the heading is 205 px below the title bar and the button 100 px below it',
+    async ({ width, height }) => {
+      const { header, heading, button } = await showStart(width, height);
+      expect(heading.top - header.bottom).toBeCloseTo(205, 1);
+      expect(button.top - heading.bottom).toBeCloseTo(100, 1);
+    },
+  );
+
+  test.each([
+    { width: 844, height: 390 },
+    { width: 320, height: 568 },
+    { width: 568, height: 320 },
+  ])(
+    'at $width×$height heading and button are both on screen without scrolling',
+    async ({ width, height }) => {
+      const { header, heading, button } = await showStart(width, height);
+      expect(heading.top).toBeGreaterThanOrEqual(header.bottom);
+      expect(button.top).toBeGreaterThan(heading.bottom);
+      expect(button.bottom).toBeLessThanOrEqual(height);
+      expect(document.documentElement.scrollHeight).toBeLessThanOrEqual(height);
+    },
+  );
 });

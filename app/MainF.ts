@@ -18,12 +18,14 @@ import { animelist } from './main.ts';
 /** The start screen. */
 export class mainFirst extends LitElement {
   static override styles = css`
+    /* The screen is exactly as tall as the window: on a short one the gaps give way, not the button. */
     :host {
-      display: block;
+      display: flex;
+      flex-direction: column;
       position: relative;
       isolation: isolate;
-      min-height: 100vh;
-      min-height: 100dvh;
+      height: 100vh;
+      height: 100dvh;
     }
     .cover {
       position: fixed;
@@ -37,11 +39,14 @@ export class mainFirst extends LitElement {
     header {
       background: var(--title-bar, #1976d2);
       color: #fff;
+      flex: none;
       min-height: 56px;
       padding-top: env(safe-area-inset-top);
       font-weight: bold;
     }
     main {
+      flex: 1 1 auto;
+      min-height: 0;
       display: flex;
       flex-direction: column;
       align-items: center;
@@ -49,9 +54,10 @@ export class mainFirst extends LitElement {
       padding: 0 max(16px, env(safe-area-inset-right)) 24px max(16px, env(safe-area-inset-left));
     }
     .first-gap {
-      height: 205px;
+      flex: 0 1 205px;
     }
     h1 {
+      flex: none;
       margin: 0;
       font-size: 50px;
       font-weight: bold;
@@ -61,9 +67,10 @@ export class mainFirst extends LitElement {
       padding: 0 8px;
     }
     .second-gap {
-      height: 100px;
+      flex: 0 1 100px;
     }
     button {
+      flex: none;
       font: inherit;
       font-size: 20px;
       font-weight: bold;
