@@ -1,6 +1,13 @@
 import { describe, expect, test } from 'vitest';
-import { page } from 'vitest/browser';
-import { captureLog, deferred, fakeStore, runShell, settle } from '../tests/support/screens.ts';
+import { page, userEvent } from 'vitest/browser';
+import {
+  captureLog,
+  deferred,
+  fakeStore,
+  focusedElement,
+  runShell,
+  settle,
+} from '../tests/support/screens.ts';
 import { mainFirst } from './MainF.ts';
 import { animelist } from './main.ts';
 
@@ -68,6 +75,20 @@ describe('"Go to list"', () => {
     expect((list as animelist).statusCodes).toBe(start.statusCodes);
     expect(start.statusCodes[0]).toBe(2);
     expect(document.title).toBe('Anime List');
+  });
+
+  test("puts the focus on the list's heading, from where Tab reaches the first card's selector", async () => {
+    fakeStore(rowsWith(['0', '2']));
+    captureLog();
+    const shell = runShell(() => new mainFirst());
+    await settle();
+    await userEvent.click((shell.current() as mainFirst).shadowRoot?.querySelector('button') as Element);
+    await settle();
+
+    expect(shell.current()).toBeInstanceOf(animelist);
+    expect([focusedElement()?.tagName, focusedElement()?.textContent]).toEqual(['H1', 'Anime List']);
+    await userEvent.tab();
+    expect(focusedElement()?.getAttribute('aria-label')).toBe('Status of Black Clover');
   });
 
   test('after a failed load shows the list without seeding, and tells the person', async () => {

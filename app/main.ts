@@ -59,6 +59,10 @@ export class animelist extends LitElement {
       font-size: 20px;
       font-weight: 500;
     }
+    /* Focused only to tell where the screen begins; it is not a control. */
+    h1:focus {
+      outline: none;
+    }
     main {
       display: grid;
       grid-template-columns: 1fr;
@@ -164,7 +168,7 @@ export class animelist extends LitElement {
 
   override render() {
     return html`
-      <header><h1>${listTitle}</h1></header>
+      <header><h1 tabindex="-1">${listTitle}</h1></header>
       <main>
         ${Array.from({ length: Math.min(this._cardsShown, this.catalogue.length) }, (_, index) =>
           this._card(this.catalogue[index] as animeList, index),
@@ -191,6 +195,9 @@ export class animelist extends LitElement {
   // The first frame holds only the cards that can be on screen, so that it comes quickly after the
   // press; the others follow a few per frame, each frame staying short.
   override firstUpdated(): void {
+    // The press that brought this screen is gone with the start screen: the person and their screen
+    // reader go on at this screen's heading, and Tab from there reaches the first card.
+    this.shadowRoot?.querySelector('h1')?.focus({ preventScroll: true });
     afterNextFrame(() => {
       recordMoment('list-drawn');
       this._showMoreCards();

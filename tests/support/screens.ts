@@ -60,3 +60,10 @@ export async function settle(element?: { updateComplete: Promise<unknown> }): Pr
 export async function frames(count = 1): Promise<void> {
   for (let frame = 0; frame < count; frame++) await new Promise(requestAnimationFrame);
 }
+
+/** The element that has the focus, looked up through the shadow roots it sits in. */
+export function focusedElement(): Element | null {
+  let focused = document.activeElement;
+  while (focused?.shadowRoot?.activeElement) focused = focused.shadowRoot.activeElement;
+  return focused;
+}
