@@ -1,13 +1,18 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
+import { databaseInUseErrorName, poolLockName } from '../platform/sqlite/protocol.ts';
+import { databaseInUseMessage } from '../platform/texts.ts';
 import {
   captureLog,
   deferred,
   fakeStore,
   focusedElement,
+  frames,
+  restingMessageBar,
   runShell,
   settle,
 } from '../tests/support/screens.ts';
+import { DatabaseHelper } from './Database.ts';
 import { mainFirst } from './MainF.ts';
 import { animelist } from './main.ts';
 
@@ -143,4 +148,52 @@ describe('the start screen on screens of every size', () => {
       expect(document.documentElement.scrollHeight).toBeLessThanOrEqual(height);
     },
   );
+});
+
+describe('another tab holding the statuses', () => {
+  /** Holds the database's lock as another tab would; `close` lets it go. */
+  async function otherTab(): Promise<{ close(): void }> {
+    const closed = deferred<void>();
+    await new Promise<void>((held) => {
+      void navigator.locks.request(poolLockName, () => {
+        held();
+        return closed.promise;
+      });
+    });
+    return { close: () => closed.resolve() };
+  }
+
+  test('is told for as long as it lasts; "Go to list" waits, stays on screen, and goes on once it is gone', async () => {
+    await page.viewport(844, 390);
+    const tab = await otherTab();
+    fakeStore(rowsWith(['0', '2']));
+    const inUse = Object.assign(new Error('held elsewhere'), { name: databaseInUseErrorName });
+    vi.spyOn(DatabaseHelper.instance, 'queryAllRows').mockRejectedValueOnce(inUse);
+    captureLog();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const shell = runShell(() => new mainFirst());
+    const start = shell.current() as mainFirst;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(shell.message()).toBe(databaseInUseMessage);
+
+    start.shadowRoot?.querySelector('button')?.click();
+    await vi.advanceTimersByTimeAsync(60_000);
+    vi.useRealTimers();
+    const button = start.shadowRoot?.querySelector('button') as HTMLButtonElement;
+    expect(shell.current()).toBe(start);
+    expect(shell.message()).toBe(databaseInUseMessage);
+    expect(button.getAttribute('aria-busy')).toBe('true');
+    const bar = await restingMessageBar();
+    expect(button.getBoundingClientRect().bottom).toBeLessThanOrEqual(bar.getBoundingClientRect().top);
+
+    tab.close();
+    await settle();
+    expect(shell.current()).toBeInstanceOf(animelist);
+    expect((shell.current() as animelist).statusCodes[0]).toBe(2);
+    expect(shell.message()).toBe('');
+    await frames(2);
+    const outlet = document.querySelector('.app-outlet') as HTMLElement;
+    const list = shell.current() as animelist;
+    expect(outlet.getBoundingClientRect().height - list.getBoundingClientRect().height).toBeLessThan(1);
+  });
 });

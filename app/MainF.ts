@@ -3,14 +3,9 @@
 import { css, html, LitElement } from 'lit';
 import { debugPrint } from '../platform/log.ts';
 import { parseInteger } from '../platform/parse.ts';
-import { appShell, reportFailure } from '../platform/shell.ts';
+import { appShell } from '../platform/shell.ts';
 import { isDatabaseInUse, whenDatabaseFree } from '../platform/sqlite/client.ts';
-import {
-  databaseInUseMessage,
-  goToListLabel,
-  startTitle,
-  statusesNotReadMessage,
-} from '../platform/texts.ts';
+import { databaseInUseMessage, goToListLabel, startTitle, statusesNotReadText } from '../platform/texts.ts';
 import { recordMoment } from '../platform/timing.ts';
 import { DatabaseHelper } from './Database.ts';
 import { animelist } from './main.ts';
@@ -18,14 +13,14 @@ import { animelist } from './main.ts';
 /** The start screen. */
 export class mainFirst extends LitElement {
   static override styles = css`
-    /* The screen is exactly as tall as the window: on a short one the gaps give way, not the button. */
+    /* The screen fills the window above any message: on a short one the gaps give way, not the button. */
     :host {
       display: flex;
       flex-direction: column;
       position: relative;
       isolation: isolate;
-      height: 100vh;
-      height: 100dvh;
+      height: calc(100vh - var(--message-room, 0px));
+      height: calc(100dvh - var(--message-room, 0px));
     }
     .cover {
       position: fixed;
@@ -154,11 +149,12 @@ export class mainFirst extends LitElement {
         return true;
       } catch (error) {
         if (!isDatabaseInUse(error)) {
-          reportFailure(error, statusesNotReadMessage);
+          appShell().reportFailure(error, statusesNotReadText(error));
           return false;
         }
-        appShell().showMessage(databaseInUseMessage);
+        const waiting = appShell().showLasting(databaseInUseMessage);
         await whenDatabaseFree();
+        waiting.end();
       }
     }
   }

@@ -1,6 +1,14 @@
 import { describe, expect, test, vi } from 'vitest';
-import { page } from 'vitest/browser';
-import { captureLog, fakeStore, frames, runShell, settle } from '../tests/support/screens.ts';
+import { page, userEvent } from 'vitest/browser';
+import {
+  captureLog,
+  fakeStore,
+  focusedElement,
+  frames,
+  restingMessageBar,
+  runShell,
+  settle,
+} from '../tests/support/screens.ts';
 import { completedL } from './completed_list.ts';
 import { DatabaseHelper } from './Database.ts';
 import { animelist } from './main.ts';
@@ -108,6 +116,27 @@ describe('a change of status', () => {
     expect(selector(0)?.selectedOptions[0]?.textContent).toBe('Watching');
     expect(shell.message()).toContain('"Watching" was not saved for Black Clover');
     expect(console.error).toHaveBeenCalled();
+  });
+
+  test('a failed save leaves room to reach the last card, and can be put away from the keyboard', async () => {
+    await page.viewport(390, 844);
+    fakeStore();
+    vi.spyOn(DatabaseHelper.instance, 'update').mockRejectedValue(new Error('disk full'));
+    captureLog();
+    const { shell, list, selector } = await showWholeList(codes(49, 1));
+    const last = selector(48) as HTMLSelectElement;
+    last.value = '2';
+    last.dispatchEvent(new Event('change'));
+    await settle(list);
+    window.scrollTo(0, document.documentElement.scrollHeight);
+    const bar = await restingMessageBar();
+    expect(last.getBoundingClientRect().bottom).toBeLessThanOrEqual(bar.getBoundingClientRect().top);
+
+    last.focus();
+    await userEvent.tab();
+    expect(focusedElement()?.textContent).toBe('Dismiss');
+    await userEvent.keyboard('{Enter}');
+    expect(shell.message()).toBe('');
   });
 
   test('a stored code outside 1 to 4 shows as "Unknown", which cannot be chosen', async () => {

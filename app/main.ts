@@ -5,9 +5,10 @@ import { debugPrint } from '../platform/log.ts';
 import { AppShell, runUnawaited } from '../platform/shell.ts';
 import {
   coverLabel,
-  failedSaveMessage,
+  failedSaveText,
   listTitle,
   noStatusText,
+  shellTexts,
   statusLabel,
   statusTexts,
   unknownStatusText,
@@ -253,8 +254,8 @@ export class animelist extends LitElement {
     this.requestUpdate();
   }
 
-  private _failedSave(index: number, code: number): string {
-    return failedSaveMessage(statusTexts.get(code), this.catalogue[index]?.animeName);
+  private _failedSave(index: number, code: number): (error: unknown) => string {
+    return (error) => failedSaveText(statusTexts.get(code), this.catalogue[index]?.animeName, error);
   }
 
   private async _addToDb(ind: string, pos: string): Promise<void> {
@@ -272,7 +273,7 @@ customElements.define('anime-list', animelist);
 
 /** Starts the application on the start screen. */
 export function main(): void {
-  new AppShell(() => new mainFirst()).run();
+  new AppShell(() => new mainFirst(), shellTexts).run();
   if (import.meta.env.PROD) {
     registerServiceWorker();
     void keepStorage();

@@ -1,5 +1,6 @@
 // Every text the app shows a person, in one place. No DOM here: the screens and all three test suites
 // import it, so a wording change is made once and every test follows.
+import { databaseInUseErrorName } from './sqlite/protocol.ts';
 
 /** Document title and heading of the start screen. */
 export const startTitle = 'Anime fall 2020';
@@ -45,3 +46,33 @@ export const databaseInUseMessage = 'Anime List is open in another tab or window
 /** What a person is told when the stored statuses could not all be read. */
 export const statusesNotReadMessage =
   'Not all saved statuses could be read; series shown without a status cannot be changed';
+
+/** Label of the button that puts a message away. */
+export const dismissLabel = 'Dismiss';
+
+/** The plain words for a failure, for a person to read. */
+export function failureText(error: unknown): string {
+  if (error instanceof Error && error.name === databaseInUseErrorName) return databaseInUseMessage;
+  return error instanceof Error ? error.message : String(error);
+}
+
+function withReason(what: string, error: unknown): string {
+  return `${what} (${failureText(error)})`;
+}
+
+/** What a person is told when a status could not be saved, and why. */
+export function failedSaveText(
+  status: string | undefined,
+  title: string | undefined,
+  error: unknown,
+): string {
+  return withReason(failedSaveMessage(status, title), error);
+}
+
+/** What a person is told when the stored statuses could not all be read, and why. */
+export function statusesNotReadText(error: unknown): string {
+  return withReason(statusesNotReadMessage, error);
+}
+
+/** The texts of the app shell. */
+export const shellTexts = { dismiss: dismissLabel, describeFailure: failureText } as const;

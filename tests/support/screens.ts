@@ -4,6 +4,7 @@ import { DatabaseHelper } from '../../app/Database.ts';
 import type { Todo } from '../../app/toDo.ts';
 import { AppShell, type Page } from '../../platform/shell.ts';
 import type { SqlRow } from '../../platform/sqlite/protocol.ts';
+import { shellTexts } from '../../platform/texts.ts';
 
 /** Lines written to the debug log since the test began. */
 export function captureLog(): string[] {
@@ -14,10 +15,10 @@ export function captureLog(): string[] {
 
 /** Runs a shell around `home` and gives the page it shows now. */
 export function runShell(home: () => Page): { current(): Element | null; message(): string } {
-  new AppShell(home).run();
+  new AppShell(home, shellTexts).run();
   return {
     current: () => document.querySelector('.app-outlet')?.firstElementChild ?? null,
-    message: () => document.querySelector('.app-message.shown')?.textContent ?? '',
+    message: () => document.querySelector('.app-message.shown [role="status"]')?.textContent ?? '',
   };
 }
 
@@ -66,4 +67,12 @@ export function focusedElement(): Element | null {
   let focused = document.activeElement;
   while (focused?.shadowRoot?.activeElement) focused = focused.shadowRoot.activeElement;
   return focused;
+}
+
+/** The message bar, once its movement on screen has come to rest. */
+export async function restingMessageBar(): Promise<HTMLElement> {
+  const bar = document.querySelector('.app-message') as HTMLElement;
+  await frames(2);
+  await Promise.all(bar.getAnimations().map((animation) => animation.finished));
+  return bar;
 }
