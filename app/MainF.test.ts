@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
-import { page, userEvent } from 'vitest/browser';
+import { cdp, page, userEvent } from 'vitest/browser';
 import { databaseInUseErrorName, poolLockName } from '../platform/sqlite/protocol.ts';
-import { databaseInUseMessage } from '../platform/texts.ts';
+import { databaseInUseMessage, loadingStatusesText } from '../platform/texts.ts';
 import {
   captureLog,
   deferred,
@@ -196,4 +196,48 @@ describe('another tab holding the statuses', () => {
     const list = shell.current() as animelist;
     expect(outlet.getBoundingClientRect().height - list.getBoundingClientRect().height).toBeLessThan(1);
   });
+});
+
+describe('a press while the statuses are still being read', () => {
+  test.each([
+    { motion: 'no-preference', turning: true },
+    { motion: 'reduce', turning: false },
+  ])(
+    'shows nothing for a quick load, then a progress sign and a spoken text (motion: $motion)',
+    async ({ motion, turning }) => {
+      await cdp().send('Emulation.setEmulatedMedia', {
+        features: [{ name: 'prefers-reduced-motion', value: motion }],
+      });
+      const rows = deferred<never[]>();
+      fakeStore(rows.promise);
+      captureLog();
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const shell = runShell(() => new mainFirst());
+      const start = shell.current() as mainFirst;
+      await vi.advanceTimersByTimeAsync(0);
+      const button = start.shadowRoot?.querySelector('button') as HTMLButtonElement;
+      const spoken = () => start.shadowRoot?.querySelector('[aria-live]')?.textContent?.trim();
+      const spinner = () => start.shadowRoot?.querySelector('button .spinner');
+      const labelWidth = button.getBoundingClientRect().width;
+
+      button.click();
+      await vi.advanceTimersByTimeAsync(200);
+      expect(button.getAttribute('aria-busy')).toBe('true');
+      expect([spinner(), spoken()]).toEqual([null, '']);
+      expect(button.getBoundingClientRect().width).toBe(labelWidth);
+
+      await vi.advanceTimersByTimeAsync(200);
+      vi.useRealTimers();
+      expect(spoken()).toBe(loadingStatusesText);
+      const sign = spinner()?.getBoundingClientRect();
+      expect(sign?.width).toBeGreaterThan(0);
+      expect(sign?.right).toBeLessThanOrEqual(button.getBoundingClientRect().right);
+      expect((spinner()?.getAnimations().length ?? 0) > 0).toBe(turning);
+
+      rows.resolve([]);
+      await settle();
+      expect(shell.current()).toBeInstanceOf(animelist);
+      await cdp().send('Emulation.setEmulatedMedia', { features: [] });
+    },
+  );
 });

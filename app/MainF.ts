@@ -1,14 +1,23 @@
 // The start screen: the cover, the heading and "Go to list". While it is shown, the stored statuses
 // are read into the list that the list screen will share.
-import { css, html, LitElement } from 'lit';
+import { css, html, LitElement, nothing } from 'lit';
 import { debugPrint } from '../platform/log.ts';
 import { parseInteger } from '../platform/parse.ts';
 import { appShell } from '../platform/shell.ts';
 import { isDatabaseInUse, whenDatabaseFree } from '../platform/sqlite/client.ts';
-import { databaseInUseMessage, goToListLabel, startTitle, statusesNotReadText } from '../platform/texts.ts';
+import {
+  databaseInUseMessage,
+  goToListLabel,
+  loadingStatusesText,
+  startTitle,
+  statusesNotReadText,
+} from '../platform/texts.ts';
 import { recordMoment } from '../platform/timing.ts';
 import { DatabaseHelper } from './Database.ts';
 import { animelist } from './main.ts';
+
+// A load that ends within this time after the press needs no sign of progress.
+const quickLoadMs = 300;
 
 /** The start screen. */
 export class mainFirst extends LitElement {
@@ -66,6 +75,9 @@ export class mainFirst extends LitElement {
     }
     button {
       flex: none;
+      display: inline-flex;
+      align-items: center;
+      gap: 8px;
       font: inherit;
       font-size: 20px;
       font-weight: bold;
@@ -93,6 +105,35 @@ export class mainFirst extends LitElement {
       cursor: progress;
       opacity: 0.8;
     }
+    .spinner {
+      box-sizing: border-box;
+      width: 20px;
+      height: 20px;
+      border: 3px solid currentColor;
+      border-right-color: transparent;
+      border-radius: 50%;
+      animation: turn 0.9s linear infinite;
+    }
+    @keyframes turn {
+      to {
+        transform: rotate(1turn);
+      }
+    }
+    @media (prefers-reduced-motion: reduce) {
+      .spinner {
+        animation: none;
+      }
+    }
+    /* Read out by screen readers; the spinner says the same on screen. */
+    .spoken {
+      position: absolute;
+      width: 1px;
+      height: 1px;
+      margin: -1px;
+      overflow: hidden;
+      clip-path: inset(50%);
+      white-space: nowrap;
+    }
   `;
 
   /** The status code of each stored row, in row order; shared with the list screen, never copied. */
@@ -104,6 +145,7 @@ export class mainFirst extends LitElement {
   private _initialised = false;
   private _load: Promise<boolean> | null = null;
   private _waitingForLoad = false;
+  private _slowLoad = false;
 
   override connectedCallback(): void {
     super.connectedCallback();
@@ -134,8 +176,9 @@ export class mainFirst extends LitElement {
         <h1>${startTitle}</h1>
         <div class="second-gap"></div>
         <button type="button" aria-busy=${this._waitingForLoad ? 'true' : 'false'} @click=${this._goToList}>
-          ${goToListLabel}
+          ${this._slowLoad ? html`<span class="spinner" aria-hidden="true"></span>` : nothing}${goToListLabel}
         </button>
+        <p class="spoken" aria-live="polite">${this._slowLoad ? loadingStatusesText : ''}</p>
       </main>
     `;
   }
@@ -166,7 +209,12 @@ export class mainFirst extends LitElement {
     recordMoment('go-to-list');
     this._waitingForLoad = true;
     this.requestUpdate();
+    const slow = window.setTimeout(() => {
+      this._slowLoad = true;
+      this.requestUpdate();
+    }, quickLoadMs);
     const loaded = await this._load;
+    clearTimeout(slow);
     const statusCodes = this.statusCodes;
     appShell().replacePage(() => new animelist(statusCodes, loaded === true));
   };

@@ -8,6 +8,9 @@ export const startTitle = 'Anime fall 2020';
 /** The start screen's only button. */
 export const goToListLabel = 'Go to list';
 
+/** Told to screen readers while "Go to list" waits for the stored statuses. */
+export const loadingStatusesText = 'Loading your statuses…';
+
 /** Document title and title bar of the list screen. */
 export const listTitle = 'Anime List';
 
