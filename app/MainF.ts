@@ -139,6 +139,9 @@ export class mainFirst extends LitElement {
   /** The status code of each stored row, in row order; shared with the list screen, never copied. */
   readonly statusCodes: number[] = [];
 
+  /** The index text of each stored row read; it says which series have a row, not whose status is whose. */
+  readonly storedIndices = new Set<string>();
+
   /** Document title of this page. */
   readonly pageTitle = startTitle;
 
@@ -163,6 +166,8 @@ export class mainFirst extends LitElement {
       const pos = row[DatabaseHelper.columnPos];
       if (typeof pos !== 'string') throw new TypeError(`A stored status is not text: ${String(pos)}`);
       this.statusCodes.push(parseInteger(pos));
+      const ind = row[DatabaseHelper.columnIndex];
+      if (typeof ind === 'string') this.storedIndices.add(ind);
     }
     recordMoment('statuses-loaded');
   }
@@ -215,8 +220,8 @@ export class mainFirst extends LitElement {
     }, quickLoadMs);
     const loaded = await this._load;
     clearTimeout(slow);
-    const statusCodes = this.statusCodes;
-    appShell().replacePage(() => new animelist(statusCodes, loaded === true));
+    const { statusCodes, storedIndices } = this;
+    appShell().replacePage(() => new animelist(statusCodes, loaded === true, storedIndices));
   };
 }
 

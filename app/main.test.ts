@@ -11,6 +11,7 @@ import {
 } from '../tests/support/screens.ts';
 import { completedL } from './completed_list.ts';
 import { DatabaseHelper } from './Database.ts';
+import { mainFirst } from './MainF.ts';
 import { animelist } from './main.ts';
 
 const codes = (length: number, code = 2) => Array.from({ length }, () => code);
@@ -54,6 +55,30 @@ describe('seeding', () => {
         Array.from({ length: seeded }, (_, offset) => [String(firstSeeded + offset), '1']),
       );
       expect(log).toHaveLength(seeded);
+    },
+  );
+
+  const rowsFor = (indices: number[]) => indices.map((ind) => ({ ind: String(ind), pos: '2' }));
+  const allBut = (missing: number) =>
+    Array.from({ length: 49 }, (_, ind) => ind).filter((ind) => ind !== missing);
+  test.each([
+    { name: 'a first visit', rows: rowsFor([]), seeded: Array.from({ length: 49 }, (_, ind) => ind) },
+    { name: '48 rows without the one of series 5', rows: rowsFor(allBut(5)), seeded: [5] },
+    { name: '48 rows without the last one', rows: rowsFor(allBut(48)), seeded: [48] },
+  ])(
+    'after $name, "Go to list" stores "Later" for exactly the series without a row',
+    async ({ rows, seeded }) => {
+      const { inserted } = fakeStore(rows);
+      const log = captureLog();
+      const shell = runShell(() => new mainFirst());
+      await settle();
+      (shell.current() as mainFirst).shadowRoot?.querySelector('button')?.click();
+      await settle();
+
+      const list = shell.current() as animelist;
+      expect(inserted.map((todo) => [todo.ind, todo.pos])).toEqual(seeded.map((ind) => [String(ind), '1']));
+      expect(list.statusCodes).toEqual([...rows.map(() => 2), ...seeded.map(() => 1)]);
+      expect(log.slice(2)).toHaveLength(seeded.length);
     },
   );
 

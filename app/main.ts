@@ -150,14 +150,20 @@ export class animelist extends LitElement {
 
   // False when the stored statuses could not all be read: then nothing may be seeded over them.
   private readonly _statusesLoaded: boolean;
+  private readonly _storedIndices: ReadonlySet<string>;
   private _initialised = false;
   private _cardsShown = cardsOnFirstScreen();
 
-  constructor(statusCodes: number[], statusesLoaded = true) {
+  /**
+   * `storedIndices` are the index texts of the stored rows; without them, the rows are taken to be
+   * those of the first `statusCodes.length` series.
+   */
+  constructor(statusCodes: number[], statusesLoaded = true, storedIndices?: ReadonlySet<string>) {
     super();
     this.statusCodes = statusCodes;
     this.catalogue = completedL();
     this._statusesLoaded = statusesLoaded;
+    this._storedIndices = storedIndices ?? new Set(statusCodes.map((_, index) => String(index)));
   }
 
   override connectedCallback(): void {
@@ -179,12 +185,14 @@ export class animelist extends LitElement {
   }
 
   // A first visit finds no statuses and gives every series "Later". A run that ended half-way through
-  // that leaves fewer rows than series: the missing tail is seeded the same way.
+  // that, or a row lost since, leaves series without a row: each of those is seeded the same way, and
+  // no series gets a second row.
   private _seed(): void {
     if (!this._statusesLoaded) return;
     const started = performance.now();
     const inserts: Promise<void>[] = [];
-    for (let index = this.statusCodes.length; index < this.catalogue.length; index++) {
+    for (let index = 0; index < this.catalogue.length; index++) {
+      if (this._storedIndices.has(String(index))) continue;
       this.statusCodes.push(1);
       const insert = this._addToDb(String(index), '1');
       runUnawaited(insert, this._failedSave(index, 1));
