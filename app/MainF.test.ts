@@ -1,7 +1,18 @@
 import { describe, expect, test, vi } from 'vitest';
 import { cdp, page, userEvent } from 'vitest/browser';
-import { databaseInUseErrorName, poolLockName } from '../platform/sqlite/protocol.ts';
-import { databaseInUseMessage, loadingStatusesText } from '../platform/texts.ts';
+import { DatabaseError } from '../platform/sqlite/client.ts';
+import {
+  databaseInUseErrorName,
+  poolLockName,
+  storageFullErrorName,
+  storageUnsupportedErrorName,
+} from '../platform/sqlite/protocol.ts';
+import {
+  databaseInUseMessage,
+  loadingStatusesText,
+  storageFullLoadMessage,
+  storageUnsupportedMessage,
+} from '../platform/texts.ts';
 import {
   captureLog,
   deferred,
@@ -36,15 +47,37 @@ describe('the load of the stored statuses', () => {
   });
 
   test.each([
-    { bad: 'x', error: 'FormatError' },
-    { bad: 3, error: 'TypeError' },
-    { bad: null, error: 'TypeError' },
-  ])('stops at a row whose status is $bad, keeping the codes read before it', async ({ bad, error }) => {
-    fakeStore(rowsWith(['0', '2'], ['1', '4'], ['2', bad], ['3', '1']));
+    { bad: 'x', error: 'FormatError', said: 'Not a decimal integer: "x"' },
+    { bad: 3, error: 'TypeError', said: 'Row 3 holds a number (3) as its status, not text' },
+    { bad: null, error: 'TypeError', said: 'Row 3 holds no value as its status, not text' },
+    {
+      bad: Uint8Array.of(1, 2, 3, 4),
+      error: 'TypeError',
+      said: 'Row 3 holds binary data (4 bytes) as its status, not text',
+    },
+  ])(
+    'stops at a row whose status is $bad, keeping the codes read before it',
+    async ({ bad, error, said }) => {
+      fakeStore(rowsWith(['0', '2'], ['1', '4'], ['2', bad], ['3', '1']));
+      captureLog();
+      const screen = new mainFirst();
+      await expect(screen.getDa()).rejects.toMatchObject({ name: error, message: said });
+      expect(screen.statusCodes).toEqual([2, 4]);
+    },
+  );
+
+  test('a stored text of a megabyte is quoted in the message by a short cut of it', async () => {
+    const huge = 'x'.repeat(1_000_000);
+    fakeStore(rowsWith(['0', '2'], ['1', huge]));
     captureLog();
-    const screen = new mainFirst();
-    await expect(screen.getDa()).rejects.toMatchObject({ name: error });
-    expect(screen.statusCodes).toEqual([2, 4]);
+    const shell = runShell(() => new mainFirst());
+    await settle();
+    expect(shell.message()).toContain(`"${'x'.repeat(60)}…"`);
+    expect(shell.message().length).toBeLessThan(300);
+    expect(console.error).toHaveBeenCalledWith(
+      expect.any(String),
+      expect.objectContaining({ name: 'FormatError' }),
+    );
   });
 
   test('the start writes the still empty list, then the rows once they are read', async () => {
@@ -238,6 +271,32 @@ describe('a press while the statuses are still being read', () => {
       await settle();
       expect(shell.current()).toBeInstanceOf(animelist);
       await cdp().send('Emulation.setEmulatedMedia', { features: [] });
+    },
+  );
+});
+
+describe('a store that cannot be used', () => {
+  const failing = (name: string) =>
+    new DatabaseError({ name, message: `${name}: SQLITE_IOERR detail`, code: 10 });
+
+  test.each([
+    { name: storageFullErrorName, said: storageFullLoadMessage, lasting: false },
+    { name: storageUnsupportedErrorName, said: storageUnsupportedMessage, lasting: true },
+  ])(
+    '$name is told in plain words, the detail going to the console only',
+    async ({ name, said, lasting }) => {
+      const error = failing(name);
+      fakeStore(Promise.reject(error));
+      captureLog();
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const shell = runShell(() => new mainFirst());
+      await vi.advanceTimersByTimeAsync(0);
+      expect(shell.message()).toBe(said);
+      expect(console.error).toHaveBeenCalledWith(expect.any(String), error);
+
+      await vi.advanceTimersByTimeAsync(60_000);
+      vi.useRealTimers();
+      expect(shell.message()).toBe(lasting ? said : '');
     },
   );
 });

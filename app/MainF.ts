@@ -8,9 +8,12 @@ import { isDatabaseInUse, whenDatabaseFree } from '../platform/sqlite/client.ts'
 import {
   databaseInUseMessage,
   goToListLabel,
+  lastsForGood,
   loadingStatusesText,
   startTitle,
   statusesNotReadText,
+  statusNotTextMessage,
+  storageUnsupportedMessage,
 } from '../platform/texts.ts';
 import { recordMoment } from '../platform/timing.ts';
 import { DatabaseHelper } from './Database.ts';
@@ -164,7 +167,8 @@ export class mainFirst extends LitElement {
     debugPrint(rows);
     for (const row of rows) {
       const pos = row[DatabaseHelper.columnPos];
-      if (typeof pos !== 'string') throw new TypeError(`A stored status is not text: ${String(pos)}`);
+      if (typeof pos !== 'string')
+        throw new TypeError(statusNotTextMessage(this.statusCodes.length + 1, pos));
       this.statusCodes.push(parseInteger(pos));
       const ind = row[DatabaseHelper.columnIndex];
       if (typeof ind === 'string') this.storedIndices.add(ind);
@@ -197,7 +201,7 @@ export class mainFirst extends LitElement {
         return true;
       } catch (error) {
         if (!isDatabaseInUse(error)) {
-          appShell().reportFailure(error, statusesNotReadText(error));
+          this._tellNotRead(error);
           return false;
         }
         const waiting = appShell().showLasting(databaseInUseMessage);
@@ -205,6 +209,12 @@ export class mainFirst extends LitElement {
         waiting.end();
       }
     }
+  }
+
+  // A browser that cannot keep files stays one for the whole run: that is said for as long.
+  private _tellNotRead(error: unknown): void {
+    if (lastsForGood(error)) appShell().reportLasting(error, storageUnsupportedMessage);
+    else appShell().reportFailure(error, statusesNotReadText(error));
   }
 
   // The list must not be shown before the load is done: it would find no statuses and store "Later"

@@ -1,5 +1,8 @@
 import { describe, expect, test, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
+import { DatabaseError } from '../platform/sqlite/client.ts';
+import { storageFullErrorName } from '../platform/sqlite/protocol.ts';
+import { storageFullSaveMessage } from '../platform/texts.ts';
 import {
   captureLog,
   fakeStore,
@@ -125,23 +128,32 @@ describe('a change of status', () => {
     expect(selector(5)?.selectedOptions[0]?.textContent).toBe('Dropped');
   });
 
-  test('a failed save keeps the choice on screen, logs no count, and names what was not stored', async () => {
-    fakeStore();
-    vi.spyOn(DatabaseHelper.instance, 'update').mockRejectedValue(new Error('disk full'));
-    const log = captureLog();
-    const { shell, list, selector } = showList(codes(49, 1));
-    await settle(list);
+  test.each([
+    { failure: new Error('disk on fire'), said: '"Watching" was not saved for Black Clover (disk on fire)' },
+    {
+      failure: new DatabaseError({ name: storageFullErrorName, message: 'SQLITE_FULL', code: 13 }),
+      said: storageFullSaveMessage('Watching', 'Black Clover'),
+    },
+  ])(
+    'a failed save keeps the choice on screen, logs no count, and says "$said"',
+    async ({ failure, said }) => {
+      fakeStore();
+      vi.spyOn(DatabaseHelper.instance, 'update').mockRejectedValue(failure);
+      const log = captureLog();
+      const { shell, list, selector } = showList(codes(49, 1));
+      await settle(list);
 
-    const select = selector(0) as HTMLSelectElement;
-    select.value = '2';
-    select.dispatchEvent(new Event('change'));
-    await settle(list);
+      const select = selector(0) as HTMLSelectElement;
+      select.value = '2';
+      select.dispatchEvent(new Event('change'));
+      await settle(list);
 
-    expect(log).toEqual(['0', '2']);
-    expect(selector(0)?.selectedOptions[0]?.textContent).toBe('Watching');
-    expect(shell.message()).toContain('"Watching" was not saved for Black Clover');
-    expect(console.error).toHaveBeenCalled();
-  });
+      expect(log).toEqual(['0', '2']);
+      expect(selector(0)?.selectedOptions[0]?.textContent).toBe('Watching');
+      expect(shell.message()).toBe(said);
+      expect(console.error).toHaveBeenCalledWith(said, failure);
+    },
+  );
 
   test('a failed save leaves room to reach the last card, and can be put away from the keyboard', async () => {
     await page.viewport(390, 844);

@@ -68,6 +68,12 @@ export class AppShell {
     this.showFailure(text ?? this.texts.describeFailure(error));
   }
 
+  /** Writes a failure to the console and tells the person `text` for the rest of the run. */
+  reportLasting(error: unknown, text: string): void {
+    console.error(text, error);
+    this.showLasting(text);
+  }
+
   private show(page: Page): void {
     document.title = page.pageTitle;
     this.outlet.replaceChildren(page);
