@@ -33,6 +33,10 @@ function cardsOnFirstScreen(): number {
   return columns * Math.ceil(window.innerHeight / smallestCardHeight);
 }
 
+// CHECKPOINT HOOK: a page that may be closed next, and a finished seeding, are the moments to fold
+// the write-ahead log into the database file. Calls the database client's checkpoint once it offers one.
+function checkpointStore(): void {}
+
 /** The list screen. */
 export class animelist extends LitElement {
   static override styles = css`
@@ -198,7 +202,10 @@ export class animelist extends LitElement {
       runUnawaited(insert, this._failedSave(index, 1));
       inserts.push(insert);
     }
-    if (inserts.length > 0) recordWhenDone('seeding', started, Promise.all(inserts));
+    if (inserts.length === 0) return;
+    const seeded = Promise.all(inserts);
+    recordWhenDone('seeding', started, seeded);
+    seeded.then(checkpointStore, () => {});
   }
 
   // The first frame holds only the cards that can be on screen, so that it comes quickly after the
@@ -282,6 +289,9 @@ customElements.define('anime-list', animelist);
 /** Starts the application on the start screen. */
 export function main(): void {
   new AppShell(() => new mainFirst(), shellTexts).run();
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') checkpointStore();
+  });
   if (import.meta.env.PROD) {
     registerServiceWorker();
     void keepStorage();
