@@ -9,6 +9,7 @@ export default mergeConfig(
     test: {
       include: ['app/**/*.test.ts', 'platform/**/*.test.ts'],
       testTimeout: 30_000,
+      setupFiles: ['tests/support/vitest-setup.ts'],
       // Every store test owns the one origin's file pool: files must not run side by side.
       fileParallelism: false,
       browser: {
