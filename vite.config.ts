@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
-import { contentSecurityPolicy, contentSecurityPolicyMeta } from './scripts/content-security-policy.ts';
-import { packagedPictures } from './scripts/packaged-pictures.ts';
-import { installableApp } from './scripts/web-app.ts';
+import { contentSecurityPolicy, contentSecurityPolicyMeta } from './build/content-security-policy.ts';
+import { packagedPictures } from './build/packaged-pictures.ts';
+import { installableApp } from './build/web-app.ts';
 
 export default defineConfig({
   // Vite's hashed output goes to static/, so that assets/ holds exactly the packaged pictures.

@@ -6,8 +6,8 @@ import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
+import { serveStatic } from '../tests/support/server.ts';
 import { chromiumPath, quietChromiumFlags, sandboxFlags } from './chromium-path.ts';
-import { serveStatic } from './serve.ts';
 
 const quietFlags = [...quietChromiumFlags, '--disable-sync'];
 

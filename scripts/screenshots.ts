@@ -1,7 +1,7 @@
 // Takes screenshots of both screens on a phone and a tablet, from the built app.
 import { mkdirSync } from 'node:fs';
 import { Device, goToList, selectorOf, viewports } from '../tests/support/browser.ts';
-import { serveStatic } from './serve.ts';
+import { serveStatic } from '../tests/support/server.ts';
 
 const folder = process.argv[2] ?? 'docs';
 mkdirSync(folder, { recursive: true });

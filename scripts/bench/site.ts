@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
-import { serveStatic } from '../serve.ts';
+import { serveStatic } from '../../tests/support/server.ts';
 
 const pagesFolder = fileURLToPath(new URL('pages', import.meta.url));
 const sqlJsFolder = fileURLToPath(new URL('../../node_modules/sql.js/dist', import.meta.url));

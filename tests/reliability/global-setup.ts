@@ -2,7 +2,7 @@
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { serveStatic } from '../../scripts/serve.ts';
+import { serveStatic } from '../support/server.ts';
 
 const copyAttempts = 50;
 

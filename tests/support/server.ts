@@ -1,9 +1,9 @@
-// A small static server for the built app, for tools that must not compete with `vite preview`.
+// The one static server for the built app, shared by the tests, the benchmark, the audit and `npm start`.
 import { readFile, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve } from 'node:path';
-import { contentSecurityPolicy } from './content-security-policy.ts';
+import { contentSecurityPolicy } from '../../build/content-security-policy.ts';
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
