@@ -1,14 +1,16 @@
 import { defineConfig } from 'vite';
-import { contentSecurityPolicy, contentSecurityPolicyMeta } from './build/content-security-policy.ts';
+import { contentSecurityPolicyMeta, securityHeaders } from './build/content-security-policy.ts';
 import { packagedPictures } from './build/packaged-pictures.ts';
 import { installableApp } from './build/web-app.ts';
 
 export default defineConfig({
+  // A path that names no file is no page of the app: no fallback to index.html.
+  appType: 'mpa',
   // Vite's hashed output goes to static/, so that assets/ holds exactly the packaged pictures.
   build: { target: 'es2022', assetsDir: 'static', assetsInlineLimit: 0 },
   plugins: [packagedPictures(), contentSecurityPolicyMeta(), installableApp()],
   worker: { format: 'es' },
   // The SQLite package loads its .wasm relative to its own module; pre-bundling would break that.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  preview: { port: 4173, headers: { 'Content-Security-Policy': contentSecurityPolicy } },
+  preview: { port: 4173, headers: securityHeaders },
 });

@@ -26,7 +26,7 @@ export async function startSite(dist = 'dist'): Promise<Site> {
     cpSync(pagesFolder, join(root, 'bench'), { recursive: true });
     for (const name of ['sql-wasm.js', 'sql-wasm.wasm'])
       cpSync(join(sqlJsFolder, name), join(root, 'bench', name));
-    const server = await serveStatic(root, 0);
+    const server = await serveStatic(root);
     return {
       appUrl: server.url,
       benchUrl: new URL('bench/', server.url).href,

@@ -9,7 +9,7 @@ const copyAttempts = 50;
 /** Starts the server on a copy of the build; the function it gives back stops it. */
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const root = await copyOfBuild();
-  const server = await serveStatic(root, 0);
+  const server = await serveStatic(root);
   process.env.RELIABILITY_APP_URL = server.url;
   return async () => {
     await server.close();
