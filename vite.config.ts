@@ -6,6 +6,8 @@ import { installableApp } from './build/web-app.ts';
 export default defineConfig({
   // A path that names no file is no page of the app: no fallback to index.html.
   appType: 'mpa',
+  // Every URL in the build is relative, so that the same dist/ works at any path of any host.
+  base: './',
   // Vite's hashed output goes to static/, so that assets/ holds exactly the packaged pictures.
   build: { target: 'es2022', assetsDir: 'static', assetsInlineLimit: 0 },
   plugins: [packagedPictures(), contentSecurityPolicyMeta(), installableApp()],

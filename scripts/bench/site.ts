@@ -68,7 +68,7 @@ function missingFiles(root: string): string[] {
   const page = readFileSync(join(root, 'index.html'), 'utf8');
   const worker = existsSync(join(root, 'sw.js')) ? readFileSync(join(root, 'sw.js'), 'utf8') : '';
   const named = [
-    ...[...page.matchAll(/(?:src|href)="\/?(static\/[^"]+)"/g)].map((match) => match[1] ?? ''),
+    ...[...page.matchAll(/(?:src|href)="(?:\.?\/)?(static\/[^"]+)"/g)].map((match) => match[1] ?? ''),
     ...[...worker.matchAll(/url:"([^"]+)"/g)].map((match) => match[1] ?? ''),
   ];
   if (!worker) named.push('sw.js');

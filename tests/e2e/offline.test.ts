@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
-import { expect, type Page, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { appUrl, Device, goToList, selectorOf } from '../support/browser.ts';
+import { titlesWithPictures } from '../support/list.ts';
+import { waitUntilOfflineReady } from '../support/offline.ts';
 
 let device: Device;
 test.beforeEach(() => {
@@ -9,32 +11,6 @@ test.beforeEach(() => {
 test.afterEach(async () => {
   await device.discard();
 });
-
-/** Waits until the service worker controls the page, so that the app can start offline. */
-async function waitUntilOfflineReady(page: Page): Promise<void> {
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  await page.reload();
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-}
-
-/** Scrolls through the whole list; gives the titles of the cards whose picture was drawn. */
-async function titlesWithPictures(page: Page): Promise<string[]> {
-  const seen = new Set<string>();
-  for (let step = 0; step < 200 && seen.size < 49; step++) {
-    const drawn = await page.locator('anime-list article').evaluateAll((cards) =>
-      cards
-        .filter((card) => {
-          const picture = card.querySelector('img');
-          return picture?.complete && picture.naturalWidth > 0;
-        })
-        .map((card) => card.querySelector('h2')?.textContent ?? ''),
-    );
-    for (const title of drawn) seen.add(title);
-    await page.mouse.wheel(0, 400);
-    await page.waitForTimeout(50);
-  }
-  return [...seen];
-}
 
 test('after one visit the app starts, shows every card and keeps a change with no network at all', async () => {
   const online = await device.start();
