@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import { contentSecurityPolicyMeta, securityHeaders } from './build/content-security-policy.ts';
 import { packagedPictures } from './build/packaged-pictures.ts';
+import { unusedSqliteParts } from './build/sqlite-glue.ts';
 import { installableApp } from './build/web-app.ts';
 
 export default defineConfig({
@@ -10,8 +11,10 @@ export default defineConfig({
   base: './',
   // Vite's hashed output goes to static/, so that assets/ holds exactly the packaged pictures.
   build: { target: 'es2022', assetsDir: 'static', assetsInlineLimit: 0 },
-  plugins: [packagedPictures(), contentSecurityPolicyMeta(), installableApp()],
-  worker: { format: 'es' },
+  // The SQLite glue is trimmed wherever it is served: in the worker's build, and by the dev server, so
+  // that the store tests run the code that ships.
+  plugins: [packagedPictures(), contentSecurityPolicyMeta(), installableApp(), unusedSqliteParts()],
+  worker: { format: 'es', plugins: () => [unusedSqliteParts({ required: true })] },
   // The SQLite package loads its .wasm relative to its own module; pre-bundling would break that.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   preview: { port: 4173, headers: securityHeaders },
