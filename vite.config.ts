@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import { contentSecurityPolicyMeta, securityHeaders } from './build/content-security-policy.ts';
 import { packagedPictures } from './build/packaged-pictures.ts';
+import { precompressed } from './build/precompressed.ts';
 import { unusedSqliteParts } from './build/sqlite-glue.ts';
 import { installableApp } from './build/web-app.ts';
 
@@ -13,7 +14,13 @@ export default defineConfig({
   build: { target: 'es2022', assetsDir: 'static', assetsInlineLimit: 0 },
   // The SQLite glue is trimmed wherever it is served: in the worker's build, and by the dev server, so
   // that the store tests run the code that ships.
-  plugins: [packagedPictures(), contentSecurityPolicyMeta(), installableApp(), unusedSqliteParts()],
+  plugins: [
+    packagedPictures(),
+    contentSecurityPolicyMeta(),
+    installableApp(),
+    unusedSqliteParts(),
+    precompressed(),
+  ],
   worker: { format: 'es', plugins: () => [unusedSqliteParts({ required: true })] },
   // The SQLite package loads its .wasm relative to its own module; pre-bundling would break that.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
