@@ -10,8 +10,8 @@ import {
   sandboxFlags,
 } from '../tests/support/engines.ts';
 import { withProfileFolder } from '../tests/support/profile.ts';
+import { serveStatic } from '../tests/support/server.ts';
 import { phone } from '../tests/support/viewports.ts';
-import { serveStatic } from './serve.ts';
 
 async function lighthouseScores(url: string): Promise<Record<string, number>> {
   const chrome = await chromeLauncher.launch({

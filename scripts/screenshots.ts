@@ -4,9 +4,9 @@ import { startTitle } from '../platform/texts.ts';
 import { assertWholeBuild, distFolder } from '../tests/support/build.ts';
 import { titles } from '../tests/support/catalogue.ts';
 import { Device } from '../tests/support/device.ts';
+import { serveStatic } from '../tests/support/server.ts';
 import { chooseStatus, goToList, screenOf, showsHeading, waitForScreen } from '../tests/support/shown.ts';
 import { phone, tablet } from '../tests/support/viewports.ts';
-import { serveStatic } from './serve.ts';
 
 const folder = process.argv[2] ?? 'docs';
 mkdirSync(folder, { recursive: true });

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { appWorkerFile, assertWholeBuild, distFolder } from '../../tests/support/build.ts';
-import { serveStatic } from '../serve.ts';
+import { serveStatic } from '../../tests/support/server.ts';
 
 const pagesFolder = fileURLToPath(new URL('pages', import.meta.url));
 const sqlJsFolder = fileURLToPath(new URL('../../node_modules/sql.js/dist', import.meta.url));
@@ -27,7 +27,7 @@ export async function startSite(): Promise<Site> {
     cpSync(pagesFolder, join(root, 'bench'), { recursive: true });
     for (const name of ['sql-wasm.js', 'sql-wasm.wasm'])
       cpSync(join(sqlJsFolder, name), join(root, 'bench', name));
-    const server = await serveStatic(root, 0);
+    const server = await serveStatic(root);
     return {
       appUrl: server.url,
       benchUrl: new URL('bench/', server.url).href,

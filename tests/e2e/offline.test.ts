@@ -1,9 +1,9 @@
 import type { Page } from 'puppeteer-core';
-import { serveStatic } from '../../scripts/serve.ts';
 import { distFolder } from '../support/build.ts';
 import { titles } from '../support/catalogue.ts';
 import { Device } from '../support/device.ts';
 import { expect, test } from '../support/fixtures.ts';
+import { serveStatic } from '../support/server.ts';
 import {
   chooseStatus,
   goToList,
