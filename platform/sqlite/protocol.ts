@@ -28,10 +28,21 @@ export interface Operations {
 
 export type OperationName = keyof Operations;
 
+/** What an operation takes. */
+export type Arguments<Op extends OperationName> = Operations[Op]['args'];
+
+/** What an operation answers. */
+export type Answer<Op extends OperationName> = Operations[Op]['value'];
+
+/** A request from the page for one operation. */
+export interface RequestFor<Op extends OperationName> {
+  id: number;
+  op: Op;
+  args: Arguments<Op>;
+}
+
 /** A request from the page. */
-export type Request = {
-  [Op in OperationName]: { id: number; op: Op; args: Operations[Op]['args'] };
-}[OperationName];
+export type Request = { [Op in OperationName]: RequestFor<Op> }[OperationName];
 
 /** An error as it crosses the boundary. `code` is SQLite's result code where SQLite raised it. */
 export interface WireError {
@@ -40,8 +51,14 @@ export interface WireError {
   code: number | string | null;
 }
 
-/** An answer from the worker. */
-export type Response = { id: number; value: unknown } | { id: number; error: WireError };
+/** The worker's answer to a request for `Op`: its value, or the error it met. */
+export type Response<Op extends OperationName = OperationName> =
+  { id: number; value: Answer<Op> } | { id: number; error: WireError };
+
+/** How the worker carries out each operation; the page's answer types come from the same table. */
+export type Handlers = {
+  [Op in OperationName]: (args: Arguments<Op>) => Answer<Op> | Promise<Answer<Op>>;
+};
 
 /** Error name of an open refused because another tab or window holds the database. */
 export const databaseInUseErrorName = 'DatabaseInUseError';

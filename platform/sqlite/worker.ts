@@ -6,7 +6,16 @@ import sqlite3InitModule, {
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
 import { acquirePool } from './file-pool.ts';
-import type { Operations, Request, Response, RunResult, SqlValue } from './protocol.ts';
+import type {
+  Answer,
+  Arguments,
+  Handlers,
+  OperationName,
+  Request,
+  RequestFor,
+  Response,
+  RunResult,
+} from './protocol.ts';
 import { toWireError } from './wire-error.ts';
 
 // The handler is set before anything is awaited: a module worker drops messages that arrive while its
@@ -35,7 +44,7 @@ async function drain(): Promise<void> {
   draining = false;
 }
 
-async function answer(request: Request): Promise<Response> {
+async function answer<Op extends OperationName>(request: RequestFor<Op>): Promise<Response<Op>> {
   try {
     return { id: request.id, value: await perform(request) };
   } catch (error) {
@@ -43,18 +52,17 @@ async function answer(request: Request): Promise<Response> {
   }
 }
 
-async function perform(request: Request): Promise<unknown> {
-  switch (request.op) {
-    case 'open':
-      return open(request.args);
-    case 'run':
-      return run(request.args, await sqliteReady);
-    case 'close':
-      return close(request.args);
-  }
+const handlers: Handlers = {
+  open,
+  run: async (args) => run(args, await sqliteReady),
+  close,
+};
+
+function perform<Op extends OperationName>({ op, args }: RequestFor<Op>): Promise<Answer<Op>> {
+  return Promise.resolve(handlers[op](args));
 }
 
-async function open({ path }: Operations['open']['args']): Promise<number> {
+async function open({ path }: Arguments<'open'>): Promise<number> {
   const sqlite3 = await sqliteReady;
   pool ??= await acquirePool(sqlite3);
   const db = new pool.OpfsSAHPoolDb(path);
@@ -63,23 +71,23 @@ async function open({ path }: Operations['open']['args']): Promise<number> {
   return id;
 }
 
-function run({ db, sql, bind }: Operations['run']['args'], sqlite3: Sqlite3Static): RunResult {
+function run({ db, sql, bind }: Arguments<'run'>, sqlite3: Sqlite3Static): RunResult {
   const connection = connectionFor(db);
   const totalBefore = connection.changes(true);
   const rows = connection.exec({
     sql,
-    bind: bind as SqlValue[],
+    bind,
     rowMode: 'object',
     returnValue: 'resultRows',
   });
   return {
     rows: rows as RunResult['rows'],
     changes: Number(connection.changes(true)) - Number(totalBefore),
-    lastInsertRowId: Number(sqlite3.capi.sqlite3_last_insert_rowid(connection.pointer as never)),
+    lastInsertRowId: Number(sqlite3.capi.sqlite3_last_insert_rowid(connection)),
   };
 }
 
-function close({ db }: Operations['close']['args']): null {
+function close({ db }: Arguments<'close'>): null {
   connectionFor(db).close();
   connections.delete(db);
   return null;
