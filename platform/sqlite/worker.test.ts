@@ -6,8 +6,8 @@ import { databaseInUseErrorName } from './protocol.ts';
 
 beforeEach(emptyPool);
 
-function startWorker(): WorkerChannel {
-  return new WorkerChannel(new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' }));
+function startWorker(script = new URL('./worker.ts', import.meta.url)): WorkerChannel {
+  return new WorkerChannel(new Worker(script, { type: 'module' }));
 }
 
 const noCreation = { version: 1, onCreate: async () => {} };
@@ -49,5 +49,30 @@ test('a second holder of the pool is refused with a recognisable error, and can 
     expect(rows).toEqual([{ n: 42 }]);
   } finally {
     second.terminate();
+  }
+});
+
+test('an answer that cannot be posted fails alone, and the requests queued after it are still answered', async () => {
+  // This worker cannot post an answer that holds the text below.
+  const channel = startWorker(new URL('../../tests/support/post-failure.worker.ts', import.meta.url));
+  const run = (sql: string) => channel.call('run', { db: 1, sql, bind: [] });
+  try {
+    await channel.call('open', { path: '/unpostable.db' });
+    const answers = [
+      run("SELECT 'cannot be posted' AS n"),
+      run('CREATE TABLE t (n)'),
+      run("INSERT INTO t VALUES ('kept')"),
+      run("SELECT 'cannot be posted' AS n"),
+      run('SELECT n FROM t'),
+    ].map((answer) => answer.catch((error: unknown) => error));
+    const [unpostable, , inserted, again, read] = await Promise.all(answers);
+    for (const failure of [unpostable, again]) {
+      expect(failure).toBeInstanceOf(Error);
+      expect(failure).toMatchObject({ name: 'DataCloneError' });
+    }
+    expect(inserted).toMatchObject({ lastInsertRowId: 1 });
+    expect(read).toMatchObject({ rows: [{ n: 'kept' }] });
+  } finally {
+    channel.terminate();
   }
 });

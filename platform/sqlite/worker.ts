@@ -38,10 +38,21 @@ let nextConnection = 1;
 
 async function drain(): Promise<void> {
   draining = true;
-  for (let request = pending.shift(); request; request = pending.shift()) {
-    self.postMessage(await answer(request));
+  try {
+    for (let request = pending.shift(); request; request = pending.shift()) post(await answer(request));
+  } finally {
+    draining = false;
   }
-  draining = false;
+}
+
+// Every request is answered: an answer that cannot be posted (a value that cannot be cloned) is
+// replaced by the error that posting it raised.
+function post(response: Response): void {
+  try {
+    self.postMessage(response);
+  } catch (error) {
+    self.postMessage({ id: response.id, error: toWireError(error) } satisfies Response);
+  }
 }
 
 async function answer<Op extends OperationName>(request: RequestFor<Op>): Promise<Response<Op>> {
