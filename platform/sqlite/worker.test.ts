@@ -76,3 +76,25 @@ test('an answer that cannot be posted fails alone, and the requests queued after
     channel.terminate();
   }
 });
+
+test.each([
+  {
+    statement: 'an update whose trigger deletes other rows',
+    sql: "UPDATE t SET n = 'chosen' WHERE rowid = 1",
+    changes: 1,
+  },
+  { statement: 'an update that matches no row', sql: "UPDATE t SET n = 'none' WHERE rowid = 99", changes: 0 },
+  { statement: 'a delete of three rows', sql: 'DELETE FROM t WHERE rowid BETWEEN 2 AND 4', changes: 3 },
+  { statement: 'a read after a change', sql: 'SELECT count(*) AS c FROM t', changes: 0 },
+])('$statement reports only the rows it changed itself: $changes', async ({ sql, changes }) => {
+  const db = await openDatabase('/changes.db', noCreation);
+  await db.execute('CREATE TABLE t (n)');
+  await db.execute(
+    'WITH RECURSIVE k(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM k WHERE i < 50) INSERT INTO t SELECT i FROM k',
+  );
+  await db.execute(
+    "CREATE TRIGGER prune AFTER UPDATE ON t WHEN NEW.n = 'chosen' BEGIN DELETE FROM t WHERE rowid <> NEW.rowid; END",
+  );
+  await db.execute('UPDATE t SET n = 0 WHERE rowid = 50');
+  expect((await db.run(sql)).changes).toBe(changes);
+});

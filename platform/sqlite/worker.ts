@@ -84,17 +84,16 @@ async function open({ path }: Arguments<'open'>): Promise<number> {
 
 function run({ db, sql, bind }: Arguments<'run'>, sqlite3: Sqlite3Static): RunResult {
   const connection = connectionFor(db);
-  const totalBefore = connection.changes(true);
-  const rows = connection.exec({
-    sql,
-    bind,
-    rowMode: 'object',
-    returnValue: 'resultRows',
-  });
+  const { capi } = sqlite3;
+  const totalBefore = capi.sqlite3_total_changes(connection);
+  const rows = connection.exec({ sql, bind, rowMode: 'object', returnValue: 'resultRows' });
+  // The connection's count of the last INSERT, UPDATE or DELETE is this statement's own (rows its
+  // triggers changed are not in it), unless the statement changed nothing and the count is an older one.
+  const changedAny = capi.sqlite3_total_changes(connection) !== totalBefore;
   return {
     rows: rows as RunResult['rows'],
-    changes: Number(connection.changes(true)) - Number(totalBefore),
-    lastInsertRowId: Number(sqlite3.capi.sqlite3_last_insert_rowid(connection)),
+    changes: changedAny ? capi.sqlite3_changes(connection) : 0,
+    lastInsertRowId: Number(capi.sqlite3_last_insert_rowid(connection)),
   };
 }
 
