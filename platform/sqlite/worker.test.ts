@@ -2,7 +2,7 @@ import { beforeEach, expect, test } from 'vitest';
 import { emptyPool } from '../../tests/support/pool.ts';
 import { WorkerChannel } from './channel.ts';
 import { openDatabase, stopDatabaseWorker } from './client.ts';
-import { databaseInUseErrorName } from './protocol.ts';
+import { databaseInUseErrorName, type SqlRow, type SqlValue } from './protocol.ts';
 
 beforeEach(emptyPool);
 
@@ -97,4 +97,70 @@ test.each([
   );
   await db.execute('UPDATE t SET n = 0 WHERE rowid = 50');
   expect((await db.run(sql)).changes).toBe(changes);
+});
+
+// Each step runs one statement text again, as a kept statement would be reused.
+interface Step {
+  sql: string;
+  bind: SqlValue[];
+  fails?: string;
+}
+
+test.each<{ case: string; steps: Step[]; rows: SqlRow[] }>([
+  {
+    case: 'a text that failed on a constraint',
+    steps: [
+      { sql: 'INSERT INTO u VALUES (?)', bind: [1] },
+      { sql: 'INSERT INTO u VALUES (?)', bind: [1], fails: 'UNIQUE constraint failed' },
+      { sql: 'INSERT INTO u VALUES (?)', bind: [2] },
+    ],
+    rows: [{ n: 1 }, { n: 2 }],
+  },
+  {
+    case: 'a text run again with no arguments',
+    steps: [
+      { sql: 'INSERT INTO u VALUES (?)', bind: [5] },
+      { sql: 'INSERT INTO u VALUES (?)', bind: [] },
+    ],
+    rows: [{ n: 5 }, { n: null }],
+  },
+  {
+    case: 'a text that could not be prepared until its table existed',
+    steps: [
+      { sql: 'INSERT INTO later VALUES (?)', bind: [3], fails: 'no such table' },
+      { sql: 'CREATE TABLE later (n)', bind: [] },
+      { sql: 'INSERT INTO later VALUES (?)', bind: [3] },
+      { sql: 'INSERT INTO u SELECT n FROM later', bind: [] },
+    ],
+    rows: [{ n: 3 }],
+  },
+  {
+    case: 'a read of every column after a column was added',
+    steps: [
+      { sql: 'INSERT INTO u VALUES (?)', bind: [7] },
+      { sql: 'SELECT * FROM u', bind: [] },
+      { sql: 'ALTER TABLE u ADD COLUMN m', bind: [] },
+    ],
+    rows: [{ n: 7, m: null }],
+  },
+  {
+    case: 'a text of two statements, refused whole',
+    steps: [
+      {
+        sql: 'INSERT INTO u VALUES (8); INSERT INTO u VALUES (9)',
+        bind: [],
+        fails: 'One statement is run at a time',
+      },
+    ],
+    rows: [],
+  },
+])('reusing $case gives what a freshly prepared statement gives', async ({ steps, rows }) => {
+  const db = await openDatabase('/statements.db', noCreation);
+  await db.execute('CREATE TABLE u (n UNIQUE)');
+  for (const { sql, bind, fails } of steps) {
+    const outcome = db.run(sql, bind);
+    if (fails) await expect(outcome).rejects.toThrow(fails);
+    else await outcome;
+  }
+  expect(await db.query('u')).toEqual(rows);
 });

@@ -1,10 +1,7 @@
 // The SQLite worker: a strictly ordered executor over the origin's OPFS file pool. It knows nothing
 // of schemas or versions; the page drives every statement.
-import sqlite3InitModule, {
-  type Database,
-  type SAHPoolUtil,
-  type Sqlite3Static,
-} from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { Connection } from './connection.ts';
 import { acquirePool } from './file-pool.ts';
 import type {
   Answer,
@@ -33,7 +30,7 @@ const sqliteReady: Promise<Sqlite3Static> = sqlite3InitModule();
 sqliteReady.catch(() => {});
 
 let pool: SAHPoolUtil | null = null;
-const connections = new Map<number, Database>();
+const connections = new Map<number, Connection>();
 let nextConnection = 1;
 
 async function drain(): Promise<void> {
@@ -65,7 +62,7 @@ async function answer<Op extends OperationName>(request: RequestFor<Op>): Promis
 
 const handlers: Handlers = {
   open,
-  run: async (args) => run(args, await sqliteReady),
+  run,
   close,
 };
 
@@ -76,25 +73,14 @@ function perform<Op extends OperationName>({ op, args }: RequestFor<Op>): Promis
 async function open({ path }: Arguments<'open'>): Promise<number> {
   const sqlite3 = await sqliteReady;
   pool ??= await acquirePool(sqlite3);
-  const db = new pool.OpfsSAHPoolDb(path);
   const id = nextConnection++;
-  connections.set(id, db);
+  connections.set(id, new Connection(new pool.OpfsSAHPoolDb(path), sqlite3.capi));
   return id;
 }
 
-function run({ db, sql, bind }: Arguments<'run'>, sqlite3: Sqlite3Static): RunResult {
-  const connection = connectionFor(db);
-  const { capi } = sqlite3;
-  const totalBefore = capi.sqlite3_total_changes(connection);
-  const rows = connection.exec({ sql, bind, rowMode: 'object', returnValue: 'resultRows' });
-  // The connection's count of the last INSERT, UPDATE or DELETE is this statement's own (rows its
-  // triggers changed are not in it), unless the statement changed nothing and the count is an older one.
-  const changedAny = capi.sqlite3_total_changes(connection) !== totalBefore;
-  return {
-    rows: rows as RunResult['rows'],
-    changes: changedAny ? capi.sqlite3_changes(connection) : 0,
-    lastInsertRowId: Number(capi.sqlite3_last_insert_rowid(connection)),
-  };
+async function run({ db, sql, bind }: Arguments<'run'>): Promise<RunResult> {
+  await sqliteReady;
+  return connectionFor(db).run(sql, bind);
 }
 
 function close({ db }: Arguments<'close'>): null {
@@ -103,7 +89,7 @@ function close({ db }: Arguments<'close'>): null {
   return null;
 }
 
-function connectionFor(id: number): Database {
+function connectionFor(id: number): Connection {
   const connection = connections.get(id);
   if (!connection)
     throw Object.assign(new Error(`No open database connection ${id}.`), { name: 'StateError' });
