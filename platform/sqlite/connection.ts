@@ -46,6 +46,11 @@ export class Connection {
     }
   }
 
+  /** Whether no transaction is open, so that every statement run so far has been committed. */
+  get inAutocommit(): boolean {
+    return this.capi.sqlite3_get_autocommit(this.db) !== 0;
+  }
+
   /** Finalizes the kept statements and closes the file. */
   close(): void {
     for (const statement of this.statements.values()) statement.finalize();

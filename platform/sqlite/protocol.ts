@@ -14,6 +14,12 @@ export interface RunResult {
   changes: number;
   /** Row id of the last row inserted on the connection. */
   lastInsertRowId: number;
+  /**
+   * When the commit that holds the statement had returned (its flush too, as commits are synchronous),
+   * as `performance.timeOrigin + performance.now()` in the worker; null while the statement is in a
+   * transaction still open, whose COMMIT answers it.
+   */
+  durableAt: number | null;
 }
 
 /** The operations the worker carries out, with their arguments and answers. */

@@ -164,3 +164,24 @@ test.each<{ case: string; steps: Step[]; rows: SqlRow[] }>([
   }
   expect(await db.query('u')).toEqual(rows);
 });
+
+test('an answer tells when its statement was durable: at once on its own, at the COMMIT inside a transaction', async () => {
+  const db = await openDatabase('/durable.db', noCreation);
+  await db.execute('CREATE TABLE t (n)');
+  const now = () => performance.timeOrigin + performance.now();
+  const timed = async (sql: string) => {
+    const sent = now();
+    const { durableAt } = await db.run(sql);
+    return { sent, durableAt, answered: now() };
+  };
+  const alone = await timed('INSERT INTO t VALUES (1)');
+  const opened = [await timed('BEGIN'), await timed('INSERT INTO t VALUES (2)')];
+  const committed = await timed('COMMIT');
+
+  expect(opened.map(({ durableAt }) => durableAt)).toEqual([null, null]);
+  // Both ends round their clocks to a fraction of a millisecond.
+  for (const { sent, durableAt, answered } of [alone, committed]) {
+    expect(durableAt).toBeGreaterThan(sent - 1);
+    expect(durableAt).toBeLessThan(answered + 1);
+  }
+});

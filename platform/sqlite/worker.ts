@@ -80,7 +80,14 @@ async function open({ path }: Arguments<'open'>): Promise<number> {
 
 async function run({ db, sql, bind }: Arguments<'run'>): Promise<RunResult> {
   await sqliteReady;
-  return connectionFor(db).run(sql, bind);
+  const connection = connectionFor(db);
+  const result = connection.run(sql, bind);
+  return { ...result, durableAt: connection.inAutocommit ? now() : null };
+}
+
+/** Now, on the timeline that the page shares. */
+function now(): number {
+  return performance.timeOrigin + performance.now();
 }
 
 function close({ db }: Arguments<'close'>): null {
