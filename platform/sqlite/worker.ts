@@ -1,6 +1,7 @@
 // The SQLite worker: a strictly ordered executor over the origin's OPFS file pool. It knows nothing
 // of schemas or versions; the page drives every statement.
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { isPlainChange, runTogether } from './burst.ts';
 import { Connection } from './connection.ts';
 import { acquirePool } from './file-pool.ts';
 import type {
@@ -36,10 +37,72 @@ let nextConnection = 1;
 async function drain(): Promise<void> {
   draining = true;
   try {
-    for (let request = pending.shift(); request; request = pending.shift()) post(await answer(request));
+    do {
+      for (let request = pending.shift(); request; request = pending.shift()) await carryOut(request);
+      // Requests that arrived while the last one ran are delivered before this turn ends, so that a
+      // burst is seen whole; nothing has waited for it, as every answer is already posted.
+      await nextTurn();
+    } while (pending.length > 0);
   } finally {
     draining = false;
   }
+}
+
+async function carryOut(request: Request): Promise<void> {
+  if (request.op === 'run') {
+    const burst = takeBurst(request);
+    if (burst) return runBurst(burst);
+  }
+  post(await answer(request));
+}
+
+interface Burst {
+  connection: Connection;
+  requests: RequestFor<'run'>[];
+}
+
+// The plain changes queued right behind `first` on its connection, if it is one and there are any.
+function takeBurst(first: RequestFor<'run'>): Burst | null {
+  const { db, sql } = first.args;
+  const connection = connections.get(db);
+  if (!connection?.inAutocommit || !isPlainChange(sql)) return null;
+  const requests = [first];
+  for (let next = pending[0]; next?.op === 'run' && joins(next, db); next = pending[0]) {
+    requests.push(next);
+    pending.shift();
+  }
+  return requests.length > 1 ? { connection, requests } : null;
+}
+
+function joins(request: RequestFor<'run'>, db: number): boolean {
+  return request.args.db === db && isPlainChange(request.args.sql);
+}
+
+function runBurst({ connection, requests }: Burst): void {
+  const outcomes = runTogether(
+    connection,
+    requests.map(({ args }) => args),
+  );
+  const durableAt = now();
+  const again: RequestFor<'run'>[] = [];
+  outcomes.forEach((outcome, index) => {
+    const { id } = requests[index];
+    if (!outcome) again.push(requests[index]);
+    else if ('error' in outcome) post({ id, error: toWireError(outcome.error) });
+    else post({ id, value: { ...outcome.result, durableAt } });
+  });
+  pending.unshift(...again);
+}
+
+const turns = new MessageChannel();
+let turnEnded = () => {};
+turns.port1.onmessage = () => turnEnded();
+
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => {
+    turnEnded = resolve;
+    turns.port2.postMessage(null);
+  });
 }
 
 // Every request is answered: an answer that cannot be posted (a value that cannot be cloned) is
