@@ -26,6 +26,7 @@ export class Connection {
   private readonly capi: Capi;
   // In order of last use, the least recently used first.
   private readonly statements = new Map<string, PreparedStatement>();
+  private writtenSinceCheckpoint = false;
 
   constructor(db: Database, capi: Capi) {
     this.db = db;
@@ -36,6 +37,7 @@ export class Connection {
   run(sql: string, bind: readonly SqlValue[]): StatementResult {
     const statement = this.prepared(sql);
     const totalBefore = this.capi.sqlite3_total_changes(this.db);
+    if (!this.capi.sqlite3_stmt_readonly(statement)) this.writtenSinceCheckpoint = true;
     try {
       if (bind.length > 0) statement.bind(bind);
       const rows = readRows(statement);
@@ -49,6 +51,27 @@ export class Connection {
   /** Whether no transaction is open, so that every statement run so far has been committed. */
   get inAutocommit(): boolean {
     return this.capi.sqlite3_get_autocommit(this.db) !== 0;
+  }
+
+  /** Whether the file may have commits in its write-ahead log that its main file lacks. */
+  get mayNeedCheckpoint(): boolean {
+    return this.writtenSinceCheckpoint;
+  }
+
+  /**
+   * Copies the write-ahead log into the main file and empties it, if the file is in WAL mode, has been
+   * written since the last checkpoint and has no transaction open; gives whether it did.
+   */
+  checkpoint(): boolean {
+    if (!this.writtenSinceCheckpoint || !this.inAutocommit) return false;
+    const [mode] = this.run('PRAGMA journal_mode', []).rows;
+    if (mode?.journal_mode !== 'wal') {
+      this.writtenSinceCheckpoint = false;
+      return false;
+    }
+    const [outcome] = this.run('PRAGMA wal_checkpoint(TRUNCATE)', []).rows;
+    this.writtenSinceCheckpoint = outcome?.busy !== 0;
+    return !this.writtenSinceCheckpoint;
   }
 
   /** Finalizes the kept statements and closes the file. */

@@ -30,6 +30,11 @@ export interface Operations {
   run: { args: { db: number; sql: string; bind: SqlValue[] }; value: RunResult };
   /** Closes a connection. */
   close: { args: { db: number }; value: null };
+  /**
+   * Copies each open file's write-ahead log into its main file and empties the log, for the files
+   * written since their last checkpoint and with no transaction open; answers how many it copied.
+   */
+  checkpoint: { args: Record<string, never>; value: number };
 }
 
 export type OperationName = keyof Operations;

@@ -21,6 +21,7 @@ import { toWireError } from './wire-error.ts';
 const pending: Request[] = [];
 let draining = false;
 self.onmessage = (event: MessageEvent<Request>) => {
+  clearTimeout(idleCheckpoint);
   pending.push(event.data);
   if (!draining) void drain();
 };
@@ -29,6 +30,10 @@ const sqliteReady: Promise<Sqlite3Static> = sqlite3InitModule();
 // Keep the start-up failure for the first request instead of an unhandled rejection: some engines
 // never report a failed module worker to the page.
 sqliteReady.catch(() => {});
+
+/** How long the queue stays empty after a write before the logs are copied into the main files. */
+const idleBeforeCheckpointMs = 1000;
+let idleCheckpoint: ReturnType<typeof setTimeout> | undefined;
 
 let pool: SAHPoolUtil | null = null;
 const connections = new Map<number, Connection>();
@@ -45,6 +50,7 @@ async function drain(): Promise<void> {
     } while (pending.length > 0);
   } finally {
     draining = false;
+    scheduleIdleCheckpoint();
   }
 }
 
@@ -127,6 +133,7 @@ const handlers: Handlers = {
   open,
   run,
   close,
+  checkpoint: checkpointAll,
 };
 
 function perform<Op extends OperationName>({ op, args }: RequestFor<Op>): Promise<Answer<Op>> {
@@ -157,6 +164,34 @@ function close({ db }: Arguments<'close'>): null {
   connectionFor(db).close();
   connections.delete(db);
   return null;
+}
+
+// Without a checkpoint the log grows to a thousand frames and the main file alone lags behind it. It
+// runs only on an idle queue, so that no change ever waits for it.
+function scheduleIdleCheckpoint(): void {
+  clearTimeout(idleCheckpoint);
+  if (![...connections.values()].some((connection) => connection.mayNeedCheckpoint)) return;
+  idleCheckpoint = setTimeout(() => {
+    if (draining || pending.length > 0) return;
+    checkpointAll().catch(() => {
+      // Tried again after the next write; the log keeps every commit meanwhile.
+    });
+  }, idleBeforeCheckpointMs);
+}
+
+async function checkpointAll(): Promise<number> {
+  await sqliteReady;
+  let copied = 0;
+  let firstError: unknown = null;
+  for (const connection of connections.values()) {
+    try {
+      if (connection.checkpoint()) copied++;
+    } catch (error) {
+      firstError ??= error;
+    }
+  }
+  if (firstError) throw firstError;
+  return copied;
 }
 
 function connectionFor(id: number): Connection {
