@@ -4,7 +4,7 @@ import type { Connection, StatementResult } from './connection.ts';
 import type { Arguments } from './protocol.ts';
 
 /** What a change that was carried out did, or the error it met. */
-export type Carried = { result: StatementResult } | { error: unknown };
+type Carried = { result: StatementResult } | { error: unknown };
 
 /** What became of one change of a burst; null for a change to be run again, as it was not kept. */
 export type Outcome = Carried | null;
