@@ -3,6 +3,7 @@ import { css, html, LitElement, nothing, unsafeCSS } from 'lit';
 import { keepStorage, registerServiceWorker } from '../platform/install.ts';
 import { debugPrint } from '../platform/log.ts';
 import { AppShell, runUnawaited } from '../platform/shell.ts';
+import { checkpointDatabases } from '../platform/sqlite/client.ts';
 import {
   coverLabel,
   failedSaveText,
@@ -33,9 +34,14 @@ function cardsOnFirstScreen(): number {
   return columns * Math.ceil(window.innerHeight / smallestCardHeight);
 }
 
-// CHECKPOINT HOOK: a page that may be closed next, and a finished seeding, are the moments to fold
-// the write-ahead log into the database file. Calls the database client's checkpoint once it offers one.
-function checkpointStore(): void {}
+// A page that may be closed next, and a finished seeding, are the moments to fold the write-ahead log
+// into the database file, so that the file alone holds every status. Nothing is lost if it fails: the
+// log still holds the changes, so the failure is only written to the console.
+function checkpointStore(): void {
+  checkpointDatabases().catch((error: unknown) =>
+    console.error('The database file was not brought up to date', error),
+  );
+}
 
 /** The list screen. */
 export class animelist extends LitElement {
