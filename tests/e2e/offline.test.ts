@@ -3,6 +3,7 @@ import { distFolder } from '../support/build.ts';
 import { titles } from '../support/catalogue.ts';
 import { Device } from '../support/device.ts';
 import { expect, test } from '../support/fixtures.ts';
+import { cachedPaths, waitUntilOfflineReady } from '../support/offline.ts';
 import { serveStatic } from '../support/server.ts';
 import {
   chooseStatus,
@@ -13,21 +14,6 @@ import {
   scrollThroughList,
   selectorIn,
 } from '../support/shown.ts';
-
-/** Waits until the service worker controls the page, so that the app can start offline. */
-async function waitUntilOfflineReady(page: Page): Promise<void> {
-  await page.evaluate('navigator.serviceWorker.ready.then(() => true)');
-  await page.reload();
-  await expect.poll(() => page.evaluate('navigator.serviceWorker.controller !== null')).toBe(true);
-}
-
-// Runs in the page: the paths of everything the page's origin holds in Cache Storage.
-async function cachedPaths(): Promise<string[]> {
-  const paths: string[] = [];
-  for (const name of await caches.keys())
-    for (const request of await (await caches.open(name)).keys()) paths.push(new URL(request.url).pathname);
-  return paths;
-}
 
 const blackClover = titles.indexOf('Black Clover');
 
