@@ -62,6 +62,42 @@ test('after one visit the browser holds the SQLite engine, its worker, the page 
   expect(paths.filter((path) => /^\/static\/worker-.*\.js$/.test(path))).toHaveLength(1);
 });
 
+// Only the app's start page is the app: with its server gone, any other address finds no answer, so that
+// a deep link is never half an app. A file of the app, opened as a page, is the server's too.
+const navigations = [
+  { path: '', answered: true },
+  { path: 'index.html', answered: true },
+  { path: 'some/deep/link', answered: false },
+  { path: 'index.html/more', answered: false },
+  { path: 'assets/covermain.jpg', answered: false },
+];
+
+test('after one visit and with its server gone, the start page opens, and no other page', async ({
+  engine,
+}) => {
+  const server = await serveStatic(distFolder);
+  const device = new Device(engine, server.url);
+  try {
+    const { page } = await device.start();
+    await waitUntilOfflineReady(page);
+    await server.close();
+    const answers = [];
+    for (const { path } of navigations) {
+      // Firefox's driver can miss a failed navigation that starts from another failed one.
+      await page.goto('about:blank');
+      const answer = await page.goto(new URL(path, server.url).href).then(
+        (response) => response?.ok() ?? false,
+        () => false,
+      );
+      answers.push({ path, answered: answer });
+    }
+    expect(answers).toEqual(navigations);
+  } finally {
+    await device.discard();
+    await server.close();
+  }
+});
+
 // Runs in the page before the app: a broken security rule is written to the console as an error.
 function reportPolicyViolations(): void {
   document.addEventListener('securitypolicyviolation', (event) =>
