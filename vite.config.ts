@@ -10,8 +10,9 @@ export default defineConfig({
   appType: 'mpa',
   // Every URL in the build is relative, so that the same dist/ works at any path of any host.
   base: './',
-  // Vite's hashed output goes to static/, so that assets/ holds exactly the packaged pictures.
-  build: { target: 'es2022', assetsDir: 'static', assetsInlineLimit: 0 },
+  // Vite's hashed output goes to static/, so that assets/ holds exactly the packaged pictures. The page
+  // preloads no module, and every engine that runs ES2022 knows modulepreload: no polyfill for it.
+  build: { target: 'es2022', assetsDir: 'static', assetsInlineLimit: 0, modulePreload: { polyfill: false } },
   // The SQLite glue is trimmed wherever it is served: in the worker's build, and by the dev server, so
   // that the store tests run the code that ships.
   plugins: [

@@ -40,14 +40,46 @@ const unusedParts: UnusedPart[] = [
   },
 ];
 
+/** A block inside an initializer that the app never runs: from its one first line to the next last line. */
+interface UnusedBlock {
+  name: string;
+  firstLine: string;
+  lastLine: string;
+}
+
+// Each of these binds an optional part of SQLite and is skipped by the glue itself on a build without it.
+const unusedBlocks: UnusedBlock[] = [
+  {
+    name: 'the virtual-table bindings',
+    firstLine:
+      '\t\t\tif (wasm.bigIntEnabled && !!wasm.exports.sqlite3_declare_vtab) bindingSignatures.int64.push([',
+    lastLine: '\t\t\t]);',
+  },
+  {
+    name: 'the session extension bindings',
+    firstLine:
+      '\t\t\tif (wasm.bigIntEnabled && !!wasm.exports.sqlite3changegroup_add && !!wasm.exports.sqlite3session_create && !!wasm.exports.sqlite3_preupdate_hook) {',
+    lastLine: '\t\t\t}',
+  },
+  {
+    name: 'the session delete wrapper',
+    firstLine: '\t\t\tif (capi.sqlite3session_create) {',
+    lastLine: '\t\t\t}',
+  },
+];
+
 // What must be gone afterwards, and what the app needs that must stay.
 const goneAfterwards = [
   'sqlite3.initWorker1API =',
   'sqlite3.vtab = vtab',
   'sqlite3.kvvfs = ',
   'new URL("sqlite3-opfs-async-proxy.js", import.meta.url)',
+  '"sqlite3_create_module_v2",',
+  '"sqlite3changeset_apply",',
+  'capi.sqlite3session_delete = ',
 ];
-const keptAfterwards = ['sqlite3.installOpfsSAHPoolVfs = ', 'sqlite3.vfs = vfs'];
+// The preupdate hook is bound still: closing a database unhooks it, and would warn were it unbound.
+const keptAfterwards = ['sqlite3.installOpfsSAHPoolVfs = ', 'sqlite3.vfs = vfs', '"sqlite3_preupdate_hook",'];
 
 const glueFile = /[\\/]@sqlite\.org[\\/]sqlite-wasm[\\/]dist[\\/]sqlite3-bundler-friendly-[\w-]+\.mjs$/;
 
@@ -58,7 +90,8 @@ export class GlueShapeError extends Error {
 
 /**
  * Leaves out of the SQLite package's JavaScript the parts this app never runs: the key-value and async
- * OPFS VFSes with their proxy worker, the Worker1 API and the virtual-table helpers. The build fails if
+ * OPFS VFSes with their proxy worker, the Worker1 API, the virtual-table helpers and bindings, and the
+ * session extension's bindings. The build fails if
  * the glue is not shaped as expected. `required`: the build must have met the glue (the worker's build).
  */
 export function unusedSqliteParts({ required = false } = {}): Plugin {
@@ -89,6 +122,10 @@ export function withoutUnusedParts(code: string): string {
   }
   for (const part of unusedParts) {
     const [start, end] = theOneInitializer(lines, initializers, part);
+    lines.fill('', start, end + 1);
+  }
+  for (const block of unusedBlocks) {
+    const [start, end] = theOneBlock(lines, block);
     lines.fill('', start, end + 1);
   }
   const result = lines.join('\n');
@@ -126,4 +163,14 @@ function theOneInitializer(lines: string[], initializers: [number, number][], pa
   const matching = initializers.filter(([start, end]) => body(start, end).startsWith(part.firstLines));
   if (matching.length === 1 && matching[0]) return matching[0];
   throw new GlueShapeError(`${matching.length} initializers look like ${part.name}, where one was expected.`);
+}
+
+function theOneBlock(lines: string[], block: UnusedBlock): [number, number] {
+  const start = lines.indexOf(block.firstLine);
+  if (start === -1 || lines.indexOf(block.firstLine, start + 1) !== -1) {
+    throw new GlueShapeError(`Not exactly one line begins ${block.name}.`);
+  }
+  const end = lines.indexOf(block.lastLine, start + 1);
+  if (end === -1) throw new GlueShapeError(`${block.name} never ends.`);
+  return [start, end];
 }

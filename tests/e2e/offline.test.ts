@@ -4,7 +4,7 @@ import { titles } from '../support/catalogue.ts';
 import { Device } from '../support/device.ts';
 import { expect, test } from '../support/fixtures.ts';
 import { serveStatic } from '../support/server.ts';
-import { waitUntilOfflineReady } from '../support/service-worker.ts';
+import { cachedPaths, waitUntilOfflineReady } from '../support/service-worker.ts';
 import {
   chooseStatus,
   goToList,
@@ -14,14 +14,6 @@ import {
   scrollThroughList,
   selectorIn,
 } from '../support/shown.ts';
-
-// Runs in the page: the paths of everything the page's origin holds in Cache Storage.
-async function cachedPaths(): Promise<string[]> {
-  const paths: string[] = [];
-  for (const name of await caches.keys())
-    for (const request of await (await caches.open(name)).keys()) paths.push(new URL(request.url).pathname);
-  return paths;
-}
 
 const blackClover = titles.indexOf('Black Clover');
 
@@ -68,6 +60,42 @@ test('after one visit the browser holds the SQLite engine, its worker, the page 
   const paths = await page.evaluate(cachedPaths);
   expect(paths.filter((path) => /^\/static\/sqlite3-.*\.wasm$/.test(path))).toHaveLength(1);
   expect(paths.filter((path) => /^\/static\/worker-.*\.js$/.test(path))).toHaveLength(1);
+});
+
+// Only the app's start page is the app: with its server gone, any other address finds no answer, so that
+// a deep link is never half an app. A file of the app, opened as a page, is the server's too.
+const navigations = [
+  { path: '', answered: true },
+  { path: 'index.html', answered: true },
+  { path: 'some/deep/link', answered: false },
+  { path: 'index.html/more', answered: false },
+  { path: 'assets/covermain.jpg', answered: false },
+];
+
+test('after one visit and with its server gone, the start page opens, and no other page', async ({
+  engine,
+}) => {
+  const server = await serveStatic(distFolder);
+  const device = new Device(engine, server.url);
+  try {
+    const { page } = await device.start();
+    await waitUntilOfflineReady(page);
+    await server.close();
+    const answers = [];
+    for (const { path } of navigations) {
+      // Firefox's driver can miss a failed navigation that starts from another failed one.
+      await page.goto('about:blank');
+      const answer = await page.goto(new URL(path, server.url).href).then(
+        (response) => response?.ok() ?? false,
+        () => false,
+      );
+      answers.push({ path, answered: answer });
+    }
+    expect(answers).toEqual(navigations);
+  } finally {
+    await device.discard();
+    await server.close();
+  }
 });
 
 // Runs in the page before the app: a broken security rule is written to the console as an error.

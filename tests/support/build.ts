@@ -1,22 +1,21 @@
 // The built app in dist/: built once per run, before any test or tool reads it.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { precacheIn, serviceWorkerFile } from '../../build/service-worker.ts';
 
 /** Where `vite build` writes the app. */
 export const distFolder = resolve(import.meta.dirname, '../../dist');
 
-// Every file the page and the service worker name, and the service worker's runtime.
+// Every file the page and the service worker name.
 function missingFiles(root: string): string[] {
   const page = join(root, 'index.html');
-  const serviceWorker = join(root, 'sw.js');
+  const serviceWorker = join(root, serviceWorkerFile);
   if (!existsSync(page) || !existsSync(serviceWorker)) return ['index.html or sw.js'];
   const html = readFileSync(page, 'utf8');
-  const worker = readFileSync(serviceWorker, 'utf8');
-  const runtime = /define\(\["\.\/([^"]+)"\]/.exec(worker)?.[1];
+  const kept = precacheIn(readFileSync(serviceWorker, 'utf8')).files.map(([path]) => path);
   const named = [
     ...[...html.matchAll(/(?:src|href)="\/?(static\/[^"]+)"/g)].map((match) => match[1] ?? ''),
-    ...[...worker.matchAll(/url:"([^"]+)"/g)].map((match) => match[1] ?? ''),
-    ...(runtime ? [`${runtime}.js`] : []),
+    ...kept,
   ];
   return named.filter((path) => !existsSync(join(root, path)));
 }

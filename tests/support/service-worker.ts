@@ -1,4 +1,5 @@
-// The app's service worker as the tests meet it: whether it holds the page, and where it is registered.
+// The app's service worker as the tests meet it: whether it holds the page, where it is registered, and
+// what it keeps in Cache Storage.
 import type { Page } from 'puppeteer-core';
 
 /** Waits until the service worker controls the page, so that the app can start offline. */
@@ -26,4 +27,17 @@ export async function registeredScope(page: Page): Promise<string | null> {
     'navigator.serviceWorker.getRegistration().then((r) => r?.scope ?? null)',
   );
   return typeof scope === 'string' ? scope : null;
+}
+
+/** Runs in the page: the names of the caches the page's origin holds. */
+export function cacheNames(): Promise<string[]> {
+  return caches.keys();
+}
+
+/** Runs in the page: the paths of everything the page's origin holds in Cache Storage. */
+export async function cachedPaths(): Promise<string[]> {
+  const paths: string[] = [];
+  for (const name of await caches.keys())
+    for (const request of await (await caches.open(name)).keys()) paths.push(new URL(request.url).pathname);
+  return paths;
 }

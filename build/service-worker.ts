@@ -1,0 +1,72 @@
+import { createHash } from 'node:crypto';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { join, resolve, sep } from 'node:path';
+import { minify, transformWithOxc } from 'vite';
+
+/** The service worker's file in the build, at the app's root so that its scope is the whole app. */
+export const serviceWorkerFile = 'sw.js';
+
+const source = resolve(import.meta.dirname, '../platform/offline/service-worker.ts');
+
+// Everything the app loads: its page, scripts, styles, the SQLite engine, pictures, icons and manifest.
+const needed = /\.(html|js|css|wasm|jpg|png|webmanifest)$/;
+
+/** Every file to keep offline, by its path from the app's folder, and the build's version. */
+export interface Precache {
+  version: string;
+  files: [path: string, hash: string][];
+}
+
+/**
+ * Lists what `outDir` holds for the app to run offline. A file under `hashedDir` carries its content's
+ * hash in its name (Vite names its output so), and is listed with no hash of its own.
+ */
+export async function precacheOf(outDir: string, hashedDir: string): Promise<Precache> {
+  const names = (await readdir(outDir, { recursive: true }))
+    .map((name) => name.split(sep).join('/'))
+    .filter((name) => needed.test(name) && name !== serviceWorkerFile)
+    .sort();
+  const files = await Promise.all(
+    names.map(async (name): Promise<[string, string]> => {
+      if (name.startsWith(`${hashedDir}/`)) return [name, ''];
+      return [name, hashOf(await readFile(join(outDir, name)))];
+    }),
+  );
+  if (!names.includes('index.html')) throw new Error(`${outDir} holds no index.html to keep offline.`);
+  return { version: hashOf(JSON.stringify(files)), files };
+}
+
+// Twelve hex digits tell one version of a file from the next; they need not resist an attacker.
+function hashOf(content: string | Buffer): string {
+  return createHash('sha256').update(content).digest('hex').slice(0, 12);
+}
+
+/** Writes the service worker into `outDir`, with the list of what it holds for the app to run offline. */
+export async function writeServiceWorker(outDir: string, hashedDir: string): Promise<Precache> {
+  const precache = await precacheOf(outDir, hashedDir);
+  const script = await transformWithOxc(await readFile(source, 'utf8'), source, { lang: 'ts' });
+  const minified = await minify(serviceWorkerFile, script.code, {
+    module: false,
+    // A classic service worker's globals are its own: no other script runs in its scope.
+    mangle: { toplevel: true },
+  });
+  if (minified.errors.length > 0) {
+    throw new Error(`The service worker does not build: ${minified.errors.map((e) => e.message).join('; ')}`);
+  }
+  await writeFile(
+    join(outDir, serviceWorkerFile),
+    `${listLine}${JSON.stringify(precache)};\n${minified.code}`,
+  );
+  return precache;
+}
+
+// The list is the worker's first line, as JSON, so that tools can read what a build keeps offline.
+const listLine = 'const precache=';
+
+/** The list a service worker script of this build keeps offline. */
+export function precacheIn(script: string): Precache {
+  const first = script.slice(0, script.indexOf('\n'));
+  if (!first.startsWith(listLine) || !first.endsWith(';'))
+    throw new Error('No list of files in this script.');
+  return JSON.parse(first.slice(listLine.length, -1)) as Precache;
+}
