@@ -85,8 +85,11 @@ function keptFileFor(request: Request): Kept | undefined {
   if (request.method !== 'GET') return undefined;
   const url = new URL(request.url);
   url.hash = '';
-  if (request.mode === 'navigate') return startPages.has(url.href) ? page : undefined;
-  return kept.get(url.href);
+  if (request.mode !== 'navigate') return kept.get(url.href);
+  // A link to the start page may carry a query (a campaign tag, say): it is still the app's page, and
+  // the page's own addresses do not depend on it.
+  url.search = '';
+  return startPages.has(url.href) ? page : undefined;
 }
 
 // Should the copy be gone (storage cleared under the worker), the network still has the file.
