@@ -1,21 +1,36 @@
-// What the benchmark serves: a snapshot of the built app at the root, and its own pages under /bench/.
-import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+// What the benchmark serves: a snapshot of the built app at the root, and its own pages under /bench/,
+// the store harness among them, built from the app's own store, client and worker. The pages are
+// opened on a second origin of the same server, where the app's service worker does not answer.
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
 import { serveStatic } from '../serve.ts';
 
 const pagesFolder = fileURLToPath(new URL('pages', import.meta.url));
-const sqlJsFolder = fileURLToPath(new URL('../../node_modules/sql.js/dist', import.meta.url));
+const harnessFolder = join(pagesFolder, 'store');
 
 /** The running site: where the app and the benchmark's pages are, and how to take it down. */
 export interface Site {
   appUrl: string;
   benchUrl: string;
-  /** Path of the app's SQLite worker module, for the store harness. */
-  workerPath: string;
+  /** The folder served, to read the files as they were served. */
+  root: string;
   close(): Promise<void>;
+}
+
+// Built without the app's plugins: the harness is the store alone, as the app's build bundles it.
+async function buildHarness(outDir: string): Promise<void> {
+  await build({
+    configFile: false,
+    root: harnessFolder,
+    base: './',
+    logLevel: 'warn',
+    build: { target: 'es2022', outDir, emptyOutDir: true, assetsDir: '.', assetsInlineLimit: 0 },
+    worker: { format: 'es' },
+  });
 }
 
 /** Copies the build and the benchmark's pages to a temporary folder and serves it. */
@@ -23,14 +38,16 @@ export async function startSite(dist = 'dist'): Promise<Site> {
   const root = mkdtempSync(join(tmpdir(), 'bench-site-'));
   try {
     await snapshot(dist, root);
-    cpSync(pagesFolder, join(root, 'bench'), { recursive: true });
-    for (const name of ['sql-wasm.js', 'sql-wasm.wasm'])
-      cpSync(join(sqlJsFolder, name), join(root, 'bench', name));
+    mkdirSync(join(root, 'bench'), { recursive: true });
+    for (const name of ['floor.html', 'floor.js', 'floor-worker.js'])
+      cpSync(join(pagesFolder, name), join(root, 'bench', name));
+    await buildHarness(join(root, 'bench', 'store'));
     const server = await serveStatic(root, 0);
+    const benchOrigin = server.url.replace('//localhost:', '//127.0.0.1:');
     return {
       appUrl: server.url,
-      benchUrl: new URL('bench/', server.url).href,
-      workerPath: `/static/${appWorkerFile(root)}`,
+      benchUrl: new URL('bench/', benchOrigin).href,
+      root,
       close: async () => {
         await server.close();
         rmSync(root, { recursive: true, force: true });
@@ -73,10 +90,4 @@ function missingFiles(root: string): string[] {
   ];
   if (!worker) named.push('sw.js');
   return named.filter((path) => !existsSync(join(root, path)));
-}
-
-function appWorkerFile(root: string): string {
-  const found = readdirSync(join(root, 'static')).find((name) => /^worker-.*\.js$/.test(name));
-  if (!found) throw new Error('The build has no SQLite worker module (static/worker-*.js).');
-  return found;
 }
