@@ -48,6 +48,13 @@ export interface OpenOptions {
 }
 
 const keyCodes: Record<string, number> = { ArrowDown: 40, ArrowUp: 38, Tab: 9 };
+const webDriverKeys: Record<string, string> = { ArrowDown: '\uE015', ArrowUp: '\uE013', Tab: '\uE004' };
+
+interface BidiContext {
+  performActions(
+    actions: { type: 'key'; id: string; actions: { type: string; value: string }[] }[],
+  ): Promise<void>;
+}
 
 class ChromiumTab implements Tab {
   readonly engine = 'chromium';
@@ -103,8 +110,18 @@ class FirefoxTab implements Tab {
     return this.page.mouse.click(x, y);
   }
 
+  // One WebDriver BiDi command for every key, as puppeteer's own press sends one per key; its frame's
+  // browsing context is not in puppeteer's types.
   async pressQuickly(keys: string[]): Promise<void> {
-    await Promise.all(keys.map((key) => this.page.keyboard.press(key as never)));
+    const frame = this.page.mainFrame() as unknown as { browsingContext: BidiContext };
+    const actions = keys.flatMap((key) => {
+      const value = webDriverKeys[key] ?? key;
+      return [
+        { type: 'keyDown', value },
+        { type: 'keyUp', value },
+      ];
+    });
+    await frame.browsingContext.performActions([{ type: 'key', id: 'bench-keyboard', actions }]);
   }
 
   async reload(): Promise<void> {

@@ -27,9 +27,10 @@ export interface FloorTimes {
   inWorker: number[];
 }
 
-/** One burst: from its first change to the last of its commits, and how long the key presses took. */
+/** One burst: from its first change, and from its last, to the last of its commits; how long the key presses took. */
 export interface Burst {
   durable: number;
+  afterLastChange: number;
   inputSpan: number;
   changes: number;
 }
@@ -107,8 +108,10 @@ export async function burst(tab: Tab): Promise<Burst> {
   const records = await recordsSince(tab, from);
   const answers = updateAnswers(records);
   const stamps = records.changes.map((change) => change.stamp);
+  const allDurable = Math.max(...answers.map(durableTime));
   return {
-    durable: Math.max(...answers.map(durableTime)) - Math.min(...stamps),
+    durable: allDurable - Math.min(...stamps),
+    afterLastChange: allDurable - Math.max(...stamps),
     inputSpan: Math.max(...stamps) - Math.min(...stamps),
     changes: answers.length,
   };

@@ -147,6 +147,23 @@ function changeFigures(measured: Measurements): Figure[] {
         return { ...cell, against: { label: 'one change', value: one }, ratio, met: ratio <= burstFactor };
       },
     ),
+    figure(
+      measured,
+      {
+        name: '… key presses, first → last change',
+        times:
+          "the burst's own input: from its first change event's timestamp to its last one's, as fast as the browser's driver delivers the keys",
+      },
+      (found) => found.bursts.map((burst) => burst.inputSpan),
+    ),
+    figure(
+      measured,
+      {
+        name: '… last change → all durable',
+        times: "from the burst's last change event's timestamp to the last of its updates durable",
+      },
+      (found) => found.bursts.map((burst) => burst.afterLastChange),
+    ),
   ];
 }
 
@@ -267,7 +284,6 @@ export function diagnosticsOf(measured: Measurements) {
             floorWriteAndFlushAlone: summarize(found.floor.inWorker),
             changeToAnswerOnPage: summarize(found.changes.answered),
             changesTimedAtCommit: found.changes.commitTimed,
-            burstInputSpan: summarize(found.bursts.map((burst) => burst.inputSpan)),
             firstCards: [
               ...new Set(
                 Object.values(found.presses)
