@@ -1,6 +1,6 @@
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig, mergeConfig } from 'vitest/config';
-import { chromiumPath, quietChromiumFlags } from './scripts/chromium-path.ts';
+import { chromiumPath, quietChromiumFlags } from './tests/support/engines.ts';
 import viteConfig from './vite.config.ts';
 
 export default mergeConfig(
@@ -9,6 +9,7 @@ export default mergeConfig(
     test: {
       include: ['app/**/*.test.ts', 'platform/**/*.test.ts'],
       testTimeout: 30_000,
+      setupFiles: ['tests/support/vitest-setup.ts'],
       // Every store test owns the one origin's file pool: files must not run side by side.
       fileParallelism: false,
       browser: {

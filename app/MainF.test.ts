@@ -1,5 +1,29 @@
-import { describe, expect, test } from 'vitest';
-import { captureLog, deferred, fakeStore, runShell, settle } from '../tests/support/screens.ts';
+import { describe, expect, test, vi } from 'vitest';
+import { cdp, page, userEvent } from 'vitest/browser';
+import { DatabaseError } from '../platform/sqlite/client.ts';
+import {
+  databaseInUseErrorName,
+  poolLockName,
+  storageFullErrorName,
+  storageUnsupportedErrorName,
+} from '../platform/sqlite/protocol.ts';
+import {
+  databaseInUseMessage,
+  loadingStatusesText,
+  storageFullLoadMessage,
+  storageUnsupportedMessage,
+} from '../platform/texts.ts';
+import {
+  captureLog,
+  deferred,
+  fakeStore,
+  focusedElement,
+  frames,
+  restingMessageBar,
+  runShell,
+  settle,
+} from '../tests/support/screens.ts';
+import { DatabaseHelper } from './Database.ts';
 import { mainFirst } from './MainF.ts';
 import { animelist } from './main.ts';
 
@@ -23,15 +47,37 @@ describe('the load of the stored statuses', () => {
   });
 
   test.each([
-    { bad: 'x', error: 'FormatError' },
-    { bad: 3, error: 'TypeError' },
-    { bad: null, error: 'TypeError' },
-  ])('stops at a row whose status is $bad, keeping the codes read before it', async ({ bad, error }) => {
-    fakeStore(rowsWith(['0', '2'], ['1', '4'], ['2', bad], ['3', '1']));
+    { bad: 'x', error: 'FormatError', said: 'Not a decimal integer: "x"' },
+    { bad: 3, error: 'TypeError', said: 'Row 3 holds a number (3) as its status, not text' },
+    { bad: null, error: 'TypeError', said: 'Row 3 holds no value as its status, not text' },
+    {
+      bad: Uint8Array.of(1, 2, 3, 4),
+      error: 'TypeError',
+      said: 'Row 3 holds binary data (4 bytes) as its status, not text',
+    },
+  ])(
+    'stops at a row whose status is $bad, keeping the codes read before it',
+    async ({ bad, error, said }) => {
+      fakeStore(rowsWith(['0', '2'], ['1', '4'], ['2', bad], ['3', '1']));
+      captureLog();
+      const screen = new mainFirst();
+      await expect(screen.getDa()).rejects.toMatchObject({ name: error, message: said });
+      expect(screen.statusCodes).toEqual([2, 4]);
+    },
+  );
+
+  test('a stored text of a megabyte is quoted in the message by a short cut of it', async () => {
+    const huge = 'x'.repeat(1_000_000);
+    fakeStore(rowsWith(['0', '2'], ['1', huge]));
     captureLog();
-    const screen = new mainFirst();
-    await expect(screen.getDa()).rejects.toMatchObject({ name: error });
-    expect(screen.statusCodes).toEqual([2, 4]);
+    const shell = runShell(() => new mainFirst());
+    await settle();
+    expect(shell.message()).toContain(`"${'x'.repeat(60)}…"`);
+    expect(shell.message().length).toBeLessThan(300);
+    expect(console.error).toHaveBeenCalledWith(
+      expect.any(String),
+      expect.objectContaining({ name: 'FormatError' }),
+    );
   });
 
   test('the start writes the still empty list, then the rows once they are read', async () => {
@@ -69,6 +115,20 @@ describe('"Go to list"', () => {
     expect(document.title).toBe('Anime List');
   });
 
+  test("puts the focus on the list's heading, from where Tab reaches the first card's selector", async () => {
+    fakeStore(rowsWith(['0', '2']));
+    captureLog();
+    const shell = runShell(() => new mainFirst());
+    await settle();
+    await userEvent.click((shell.current() as mainFirst).shadowRoot?.querySelector('button') as Element);
+    await settle();
+
+    expect(shell.current()).toBeInstanceOf(animelist);
+    expect([focusedElement()?.tagName, focusedElement()?.textContent]).toEqual(['H1', 'Anime List']);
+    await userEvent.tab();
+    expect(focusedElement()?.getAttribute('aria-label')).toBe('Status of Black Clover');
+  });
+
   test('after a failed load shows the list without seeding, and tells the person', async () => {
     const { inserted } = fakeStore(Promise.reject(new Error('disk on fire')));
     captureLog();
@@ -81,4 +141,162 @@ describe('"Go to list"', () => {
     expect(inserted).toEqual([]);
     expect(shell.message()).toContain('disk on fire');
   });
+});
+
+describe('the start screen on screens of every size', () => {
+  async function showStart(width: number, height: number) {
+    await page.viewport(width, height);
+    fakeStore();
+    captureLog();
+    const shell = runShell(() => new mainFirst());
+    await settle(shell.current() as mainFirst);
+    const root = (shell.current() as mainFirst).shadowRoot as ShadowRoot;
+    const part = (selector: string) => (root.querySelector(selector) as Element).getBoundingClientRect();
+    return { header: part('header'), heading: part('h1'), button: part('button') };
+  }
+
+  test.each([
+    { width: 390, height: 844 },
+    { width: 820, height: 1180 },
+  ])(
+    'at $width×$height the heading is 205 px below the title bar and the button 100 px below it',
+    async ({ width, height }) => {
+      const { header, heading, button } = await showStart(width, height);
+      expect(heading.top - header.bottom).toBeCloseTo(205, 1);
+      expect(button.top - heading.bottom).toBeCloseTo(100, 1);
+    },
+  );
+
+  test.each([
+    { width: 844, height: 390 },
+    { width: 320, height: 568 },
+    { width: 568, height: 320 },
+  ])(
+    'at $width×$height heading and button are both on screen without scrolling',
+    async ({ width, height }) => {
+      const { header, heading, button } = await showStart(width, height);
+      expect(heading.top).toBeGreaterThanOrEqual(header.bottom);
+      expect(button.top).toBeGreaterThan(heading.bottom);
+      expect(button.bottom).toBeLessThanOrEqual(height);
+      expect(document.documentElement.scrollHeight).toBeLessThanOrEqual(height);
+    },
+  );
+});
+
+describe('another tab holding the statuses', () => {
+  /** Holds the database's lock as another tab would; `close` lets it go. */
+  async function otherTab(): Promise<{ close(): void }> {
+    const closed = deferred<void>();
+    await new Promise<void>((held) => {
+      void navigator.locks.request(poolLockName, () => {
+        held();
+        return closed.promise;
+      });
+    });
+    return { close: () => closed.resolve() };
+  }
+
+  test('is told for as long as it lasts; "Go to list" waits, stays on screen, and goes on once it is gone', async () => {
+    await page.viewport(844, 390);
+    const tab = await otherTab();
+    fakeStore(rowsWith(['0', '2']));
+    const inUse = Object.assign(new Error('held elsewhere'), { name: databaseInUseErrorName });
+    vi.spyOn(DatabaseHelper.instance, 'queryAllRows').mockRejectedValueOnce(inUse);
+    captureLog();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const shell = runShell(() => new mainFirst());
+    const start = shell.current() as mainFirst;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(shell.message()).toBe(databaseInUseMessage);
+
+    start.shadowRoot?.querySelector('button')?.click();
+    await vi.advanceTimersByTimeAsync(60_000);
+    vi.useRealTimers();
+    const button = start.shadowRoot?.querySelector('button') as HTMLButtonElement;
+    expect(shell.current()).toBe(start);
+    expect(shell.message()).toBe(databaseInUseMessage);
+    expect(button.getAttribute('aria-busy')).toBe('true');
+    const bar = await restingMessageBar();
+    expect(button.getBoundingClientRect().bottom).toBeLessThanOrEqual(bar.getBoundingClientRect().top);
+
+    tab.close();
+    await settle();
+    expect(shell.current()).toBeInstanceOf(animelist);
+    expect((shell.current() as animelist).statusCodes[0]).toBe(2);
+    expect(shell.message()).toBe('');
+    await frames(2);
+    const outlet = document.querySelector('.app-outlet') as HTMLElement;
+    const list = shell.current() as animelist;
+    expect(outlet.getBoundingClientRect().height - list.getBoundingClientRect().height).toBeLessThan(1);
+  });
+});
+
+describe('a press while the statuses are still being read', () => {
+  test.each([
+    { motion: 'no-preference', turning: true },
+    { motion: 'reduce', turning: false },
+  ])(
+    'shows nothing for a quick load, then a progress sign and a spoken text (motion: $motion)',
+    async ({ motion, turning }) => {
+      await cdp().send('Emulation.setEmulatedMedia', {
+        features: [{ name: 'prefers-reduced-motion', value: motion }],
+      });
+      const rows = deferred<never[]>();
+      fakeStore(rows.promise);
+      captureLog();
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const shell = runShell(() => new mainFirst());
+      const start = shell.current() as mainFirst;
+      await vi.advanceTimersByTimeAsync(0);
+      const button = start.shadowRoot?.querySelector('button') as HTMLButtonElement;
+      const spoken = () => start.shadowRoot?.querySelector('[aria-live]')?.textContent?.trim();
+      const spinner = () => start.shadowRoot?.querySelector('button .spinner');
+      const labelWidth = button.getBoundingClientRect().width;
+
+      button.click();
+      await vi.advanceTimersByTimeAsync(200);
+      expect(button.getAttribute('aria-busy')).toBe('true');
+      expect([spinner(), spoken()]).toEqual([null, '']);
+      expect(button.getBoundingClientRect().width).toBe(labelWidth);
+
+      await vi.advanceTimersByTimeAsync(200);
+      vi.useRealTimers();
+      expect(spoken()).toBe(loadingStatusesText);
+      const sign = spinner()?.getBoundingClientRect();
+      expect(sign?.width).toBeGreaterThan(0);
+      expect(sign?.right).toBeLessThanOrEqual(button.getBoundingClientRect().right);
+      expect((spinner()?.getAnimations().length ?? 0) > 0).toBe(turning);
+
+      rows.resolve([]);
+      await settle();
+      expect(shell.current()).toBeInstanceOf(animelist);
+      await cdp().send('Emulation.setEmulatedMedia', { features: [] });
+    },
+  );
+});
+
+describe('a store that cannot be used', () => {
+  const failing = (name: string) =>
+    new DatabaseError({ name, message: `${name}: SQLITE_IOERR detail`, code: 10 });
+
+  test.each([
+    { name: storageFullErrorName, said: storageFullLoadMessage, lasting: false },
+    { name: storageUnsupportedErrorName, said: storageUnsupportedMessage, lasting: true },
+  ])(
+    '$name is told in plain words, the detail going to the console only',
+    async ({ name, said, lasting }) => {
+      const error = failing(name);
+      fakeStore(Promise.reject(error));
+      captureLog();
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const shell = runShell(() => new mainFirst());
+      await vi.advanceTimersByTimeAsync(0);
+      expect(shell.message()).toBe(said);
+      expect(console.error).toHaveBeenCalledWith(expect.any(String), error);
+
+      await vi.advanceTimersByTimeAsync(60_000);
+      vi.useRealTimers();
+      expect(shell.message()).toBe(lasting ? said : '');
+    },
+  );
 });

@@ -1,29 +1,38 @@
 // The start screen: the cover, the heading and "Go to list". While it is shown, the stored statuses
 // are read into the list that the list screen will share.
-import { css, html, LitElement } from 'lit';
+import { css, html, LitElement, nothing } from 'lit';
 import { debugPrint } from '../platform/log.ts';
 import { parseInteger } from '../platform/parse.ts';
-import { appShell, reportFailure } from '../platform/shell.ts';
+import { appShell } from '../platform/shell.ts';
 import { isDatabaseInUse, whenDatabaseFree } from '../platform/sqlite/client.ts';
 import {
   databaseInUseMessage,
   goToListLabel,
+  lastsForGood,
+  loadingStatusesText,
   startTitle,
-  statusesNotReadMessage,
+  statusesNotReadText,
+  statusNotTextMessage,
+  storageUnsupportedMessage,
 } from '../platform/texts.ts';
 import { recordMoment } from '../platform/timing.ts';
 import { DatabaseHelper } from './Database.ts';
 import { animelist } from './main.ts';
 
+// A load that ends within this time after the press needs no sign of progress.
+const quickLoadMs = 300;
+
 /** The start screen. */
 export class mainFirst extends LitElement {
   static override styles = css`
+    /* The screen fills the window above any message: on a short one the gaps give way, not the button. */
     :host {
-      display: block;
+      display: flex;
+      flex-direction: column;
       position: relative;
       isolation: isolate;
-      min-height: 100vh;
-      min-height: 100dvh;
+      height: calc(100vh - var(--message-room, 0px));
+      height: calc(100dvh - var(--message-room, 0px));
     }
     .cover {
       position: fixed;
@@ -37,11 +46,14 @@ export class mainFirst extends LitElement {
     header {
       background: var(--title-bar, #1976d2);
       color: #fff;
+      flex: none;
       min-height: 56px;
       padding-top: env(safe-area-inset-top);
       font-weight: bold;
     }
     main {
+      flex: 1 1 auto;
+      min-height: 0;
       display: flex;
       flex-direction: column;
       align-items: center;
@@ -49,9 +61,10 @@ export class mainFirst extends LitElement {
       padding: 0 max(16px, env(safe-area-inset-right)) 24px max(16px, env(safe-area-inset-left));
     }
     .first-gap {
-      height: 205px;
+      flex: 0 1 205px;
     }
     h1 {
+      flex: none;
       margin: 0;
       font-size: 50px;
       font-weight: bold;
@@ -61,9 +74,13 @@ export class mainFirst extends LitElement {
       padding: 0 8px;
     }
     .second-gap {
-      height: 100px;
+      flex: 0 1 100px;
     }
     button {
+      flex: none;
+      display: inline-flex;
+      align-items: center;
+      gap: 8px;
       font: inherit;
       font-size: 20px;
       font-weight: bold;
@@ -91,10 +108,42 @@ export class mainFirst extends LitElement {
       cursor: progress;
       opacity: 0.8;
     }
+    .spinner {
+      box-sizing: border-box;
+      width: 20px;
+      height: 20px;
+      border: 3px solid currentColor;
+      border-right-color: transparent;
+      border-radius: 50%;
+      animation: turn 0.9s linear infinite;
+    }
+    @keyframes turn {
+      to {
+        transform: rotate(1turn);
+      }
+    }
+    @media (prefers-reduced-motion: reduce) {
+      .spinner {
+        animation: none;
+      }
+    }
+    /* Read out by screen readers; the spinner says the same on screen. */
+    .spoken {
+      position: absolute;
+      width: 1px;
+      height: 1px;
+      margin: -1px;
+      overflow: hidden;
+      clip-path: inset(50%);
+      white-space: nowrap;
+    }
   `;
 
   /** The status code of each stored row, in row order; shared with the list screen, never copied. */
   readonly statusCodes: number[] = [];
+
+  /** The index text of each stored row read; it says which series have a row, not whose status is whose. */
+  readonly storedIndices = new Set<string>();
 
   /** Document title of this page. */
   readonly pageTitle = startTitle;
@@ -102,6 +151,7 @@ export class mainFirst extends LitElement {
   private _initialised = false;
   private _load: Promise<boolean> | null = null;
   private _waitingForLoad = false;
+  private _slowLoad = false;
 
   override connectedCallback(): void {
     super.connectedCallback();
@@ -117,8 +167,11 @@ export class mainFirst extends LitElement {
     debugPrint(rows);
     for (const row of rows) {
       const pos = row[DatabaseHelper.columnPos];
-      if (typeof pos !== 'string') throw new TypeError(`A stored status is not text: ${String(pos)}`);
+      if (typeof pos !== 'string')
+        throw new TypeError(statusNotTextMessage(this.statusCodes.length + 1, pos));
       this.statusCodes.push(parseInteger(pos));
+      const ind = row[DatabaseHelper.columnIndex];
+      if (typeof ind === 'string') this.storedIndices.add(ind);
     }
     recordMoment('statuses-loaded');
   }
@@ -132,8 +185,9 @@ export class mainFirst extends LitElement {
         <h1>${startTitle}</h1>
         <div class="second-gap"></div>
         <button type="button" aria-busy=${this._waitingForLoad ? 'true' : 'false'} @click=${this._goToList}>
-          ${goToListLabel}
+          ${this._slowLoad ? html`<span class="spinner" aria-hidden="true"></span>` : nothing}${goToListLabel}
         </button>
+        <p class="spoken" aria-live="polite">${this._slowLoad ? loadingStatusesText : ''}</p>
       </main>
     `;
   }
@@ -147,13 +201,20 @@ export class mainFirst extends LitElement {
         return true;
       } catch (error) {
         if (!isDatabaseInUse(error)) {
-          reportFailure(error, statusesNotReadMessage);
+          this._tellNotRead(error);
           return false;
         }
-        appShell().showMessage(databaseInUseMessage);
+        const waiting = appShell().showLasting(databaseInUseMessage);
         await whenDatabaseFree();
+        waiting.end();
       }
     }
+  }
+
+  // A browser that cannot keep files stays one for the whole run: that is said for as long.
+  private _tellNotRead(error: unknown): void {
+    if (lastsForGood(error)) appShell().reportLasting(error, storageUnsupportedMessage);
+    else appShell().reportFailure(error, statusesNotReadText(error));
   }
 
   // The list must not be shown before the load is done: it would find no statuses and store "Later"
@@ -163,9 +224,14 @@ export class mainFirst extends LitElement {
     recordMoment('go-to-list');
     this._waitingForLoad = true;
     this.requestUpdate();
+    const slow = window.setTimeout(() => {
+      this._slowLoad = true;
+      this.requestUpdate();
+    }, quickLoadMs);
     const loaded = await this._load;
-    const statusCodes = this.statusCodes;
-    appShell().replacePage(() => new animelist(statusCodes, loaded === true));
+    clearTimeout(slow);
+    const { statusCodes, storedIndices } = this;
+    appShell().replacePage(() => new animelist(statusCodes, loaded === true, storedIndices));
   };
 }
 

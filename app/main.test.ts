@@ -1,6 +1,20 @@
 import { describe, expect, test, vi } from 'vitest';
-import { captureLog, fakeStore, runShell, settle } from '../tests/support/screens.ts';
+import { page, userEvent } from 'vitest/browser';
+import { DatabaseError } from '../platform/sqlite/client.ts';
+import { storageFullErrorName } from '../platform/sqlite/protocol.ts';
+import { storageFullSaveMessage } from '../platform/texts.ts';
+import {
+  captureLog,
+  fakeStore,
+  focusedElement,
+  frames,
+  restingMessageBar,
+  runShell,
+  settle,
+} from '../tests/support/screens.ts';
+import { completedL } from './completed_list.ts';
 import { DatabaseHelper } from './Database.ts';
+import { mainFirst } from './MainF.ts';
 import { animelist } from './main.ts';
 
 const codes = (length: number, code = 2) => Array.from({ length }, () => code);
@@ -11,6 +25,16 @@ function showList(statusCodes: number[], loaded = true) {
   const selector = (index: number) =>
     list.shadowRoot?.querySelectorAll('select')[index] as HTMLSelectElement | undefined;
   return { shell, list, selector };
+}
+
+const cardsOf = (list: animelist) => [...(list.shadowRoot?.querySelectorAll('article') ?? [])];
+
+/** Shows the list and waits until the cards that follow the first screenful are drawn too. */
+async function showWholeList(statusCodes: number[], loaded = true) {
+  const shown = showList(statusCodes, loaded);
+  await settle(shown.list);
+  for (let frame = 0; frame < 60 && cardsOf(shown.list).length < 49; frame++) await frames();
+  return shown;
 }
 
 describe('seeding', () => {
@@ -34,6 +58,30 @@ describe('seeding', () => {
         Array.from({ length: seeded }, (_, offset) => [String(firstSeeded + offset), '1']),
       );
       expect(log).toHaveLength(seeded);
+    },
+  );
+
+  const rowsFor = (indices: number[]) => indices.map((ind) => ({ ind: String(ind), pos: '2' }));
+  const allBut = (missing: number) =>
+    Array.from({ length: 49 }, (_, ind) => ind).filter((ind) => ind !== missing);
+  test.each([
+    { name: 'a first visit', rows: rowsFor([]), seeded: Array.from({ length: 49 }, (_, ind) => ind) },
+    { name: '48 rows without the one of series 5', rows: rowsFor(allBut(5)), seeded: [5] },
+    { name: '48 rows without the last one', rows: rowsFor(allBut(48)), seeded: [48] },
+  ])(
+    'after $name, "Go to list" stores "Later" for exactly the series without a row',
+    async ({ rows, seeded }) => {
+      const { inserted } = fakeStore(rows);
+      const log = captureLog();
+      const shell = runShell(() => new mainFirst());
+      await settle();
+      (shell.current() as mainFirst).shadowRoot?.querySelector('button')?.click();
+      await settle();
+
+      const list = shell.current() as animelist;
+      expect(inserted.map((todo) => [todo.ind, todo.pos])).toEqual(seeded.map((ind) => [String(ind), '1']));
+      expect(list.statusCodes).toEqual([...rows.map(() => 2), ...seeded.map(() => 1)]);
+      expect(log.slice(2)).toHaveLength(seeded.length);
     },
   );
 
@@ -67,8 +115,7 @@ describe('a change of status', () => {
     const { updated } = fakeStore();
     const log = captureLog();
     const statusCodes = codes(49, 1);
-    const { list, selector } = showList(statusCodes);
-    await settle(list);
+    const { list, selector } = await showWholeList(statusCodes);
 
     const select = selector(5) as HTMLSelectElement;
     select.value = '3';
@@ -81,22 +128,52 @@ describe('a change of status', () => {
     expect(selector(5)?.selectedOptions[0]?.textContent).toBe('Dropped');
   });
 
-  test('a failed save keeps the choice on screen, logs no count, and names what was not stored', async () => {
+  test.each([
+    { failure: new Error('disk on fire'), said: '"Watching" was not saved for Black Clover (disk on fire)' },
+    {
+      failure: new DatabaseError({ name: storageFullErrorName, message: 'SQLITE_FULL', code: 13 }),
+      said: storageFullSaveMessage('Watching', 'Black Clover'),
+    },
+  ])(
+    'a failed save keeps the choice on screen, logs no count, and says "$said"',
+    async ({ failure, said }) => {
+      fakeStore();
+      vi.spyOn(DatabaseHelper.instance, 'update').mockRejectedValue(failure);
+      const log = captureLog();
+      const { shell, list, selector } = showList(codes(49, 1));
+      await settle(list);
+
+      const select = selector(0) as HTMLSelectElement;
+      select.value = '2';
+      select.dispatchEvent(new Event('change'));
+      await settle(list);
+
+      expect(log).toEqual(['0', '2']);
+      expect(selector(0)?.selectedOptions[0]?.textContent).toBe('Watching');
+      expect(shell.message()).toBe(said);
+      expect(console.error).toHaveBeenCalledWith(said, failure);
+    },
+  );
+
+  test('a failed save leaves room to reach the last card, and can be put away from the keyboard', async () => {
+    await page.viewport(390, 844);
     fakeStore();
     vi.spyOn(DatabaseHelper.instance, 'update').mockRejectedValue(new Error('disk full'));
-    const log = captureLog();
-    const { shell, list, selector } = showList(codes(49, 1));
+    captureLog();
+    const { shell, list, selector } = await showWholeList(codes(49, 1));
+    const last = selector(48) as HTMLSelectElement;
+    last.value = '2';
+    last.dispatchEvent(new Event('change'));
     await settle(list);
+    window.scrollTo(0, document.documentElement.scrollHeight);
+    const bar = await restingMessageBar();
+    expect(last.getBoundingClientRect().bottom).toBeLessThanOrEqual(bar.getBoundingClientRect().top);
 
-    const select = selector(0) as HTMLSelectElement;
-    select.value = '2';
-    select.dispatchEvent(new Event('change'));
-    await settle(list);
-
-    expect(log).toEqual(['0', '2']);
-    expect(selector(0)?.selectedOptions[0]?.textContent).toBe('Watching');
-    expect(shell.message()).toContain('"Watching" was not saved for Black Clover');
-    expect(console.error).toHaveBeenCalled();
+    last.focus();
+    await userEvent.tab();
+    expect(focusedElement()?.textContent).toBe('Dismiss');
+    await userEvent.keyboard('{Enter}');
+    expect(shell.message()).toBe('');
   });
 
   test('a stored code outside 1 to 4 shows as "Unknown", which cannot be chosen', async () => {
@@ -110,4 +187,92 @@ describe('a change of status', () => {
     expect(selector(0)?.disabled).toBe(false);
     expect(updated).toEqual([]);
   });
+});
+
+describe('drawing the list', () => {
+  test.each([
+    { width: 390, height: 844 },
+    { width: 320, height: 568 },
+    { width: 820, height: 1180 },
+  ])(
+    'at $width×$height the first drawing fills the screen, and every card follows in order',
+    async ({ width, height }) => {
+      await page.viewport(width, height);
+      fakeStore();
+      captureLog();
+      const { list } = showList(codes(49));
+      await list.updateComplete;
+
+      const drawn = cardsOf(list);
+      expect(drawn.length).toBeLessThan(49);
+      expect(drawn.at(-1)?.getBoundingClientRect().bottom).toBeGreaterThanOrEqual(height);
+
+      await frames(10);
+      const titles = [...(list.shadowRoot?.querySelectorAll('h2') ?? [])].map((title) => title.textContent);
+      expect(titles).toEqual(completedL().map((entry) => entry.animeName));
+    },
+  );
+});
+
+describe('the cards on screen', () => {
+  test.each([
+    { width: 320, height: 568 },
+    { width: 390, height: 844 },
+  ])(
+    'at $width px wide every title, genre text and selector stays inside its card',
+    async ({ width, height }) => {
+      await page.viewport(width, height);
+      fakeStore();
+      captureLog();
+      const { list } = await showWholeList(codes(49));
+
+      const cards = cardsOf(list);
+      expect(cards).toHaveLength(49);
+      const outside = cards.flatMap((card) => {
+        const edge = card.getBoundingClientRect();
+        return [...card.querySelectorAll('h2, p, select')]
+          .filter((part) => {
+            const box = part.getBoundingClientRect();
+            return (
+              box.left < edge.left || box.right > edge.right + 0.5 || part.scrollWidth > part.clientWidth
+            );
+          })
+          .map((part) => part.textContent?.trim().slice(0, 40));
+      });
+      expect(outside).toEqual([]);
+    },
+  );
+
+  test.each([
+    { width: 390, height: 844, columns: 1 },
+    { width: 820, height: 1180, columns: 2 },
+    { width: 1180, height: 820, columns: 2 },
+  ])(
+    'at $width px wide the cards fill the width in $columns column(s), aligned by rows',
+    async ({ width, height, columns }) => {
+      await page.viewport(width, height);
+      fakeStore();
+      captureLog();
+      const { list } = await showWholeList(codes(49));
+
+      const cards = cardsOf(list).map((card) => ({
+        box: card.getBoundingClientRect(),
+        picture: card.querySelector('img')?.getBoundingClientRect().width,
+      }));
+      const rows = new Map<number, typeof cards>();
+      for (const card of cards) {
+        const top = Math.round(card.box.top);
+        rows.set(top, [...(rows.get(top) ?? []), card]);
+      }
+      expect([...rows.values()].map((row) => row.length)).toEqual(
+        Array.from({ length: Math.ceil(49 / columns) }, (_, row) => Math.min(columns, 49 - row * columns)),
+      );
+      for (const row of rows.values()) {
+        expect(new Set(row.map((card) => Math.round(card.box.height))).size).toBe(1);
+        const used = row.reduce((sum, card) => sum + card.box.width, 0);
+        if (row.length === columns) expect(used).toBeGreaterThan(0.9 * width);
+      }
+      expect(new Set(cards.map((card) => card.picture))).toEqual(new Set([150]));
+    },
+  );
 });

@@ -1,24 +1,47 @@
 // The entry, and the list screen: one card per series with its status, stored on every change.
-import { virtualize } from '@lit-labs/virtualizer/virtualize.js';
-import { css, html, LitElement, nothing } from 'lit';
+import { css, html, LitElement, nothing, unsafeCSS } from 'lit';
 import { keepStorage, registerServiceWorker } from '../platform/install.ts';
 import { debugPrint } from '../platform/log.ts';
 import { AppShell, runUnawaited } from '../platform/shell.ts';
+import { checkpointDatabases } from '../platform/sqlite/client.ts';
 import {
   coverLabel,
-  failedSaveMessage,
+  failedSaveText,
   listTitle,
   noStatusText,
+  shellTexts,
   statusLabel,
   statusTexts,
   unknownStatusText,
 } from '../platform/texts.ts';
-import { recordMoment, recordWhenDone } from '../platform/timing.ts';
+import { afterNextFrame, recordMoment, recordWhenDone } from '../platform/timing.ts';
 import type { animeList } from './anime_list.ts';
 import { completedL } from './completed_list.ts';
 import { DatabaseHelper } from './Database.ts';
 import { mainFirst } from './MainF.ts';
 import { Todo } from './toDo.ts';
+
+// The shortest a card can be: its picture and the gutters around it.
+const smallestCardHeight = 221;
+const cardsAddedPerFrame = 8;
+
+// Screens at least this wide show the cards in two columns.
+const twoColumns = '(min-width: 760px)';
+
+// As many cards as can be on a screen of this size, however short each one is.
+function cardsOnFirstScreen(): number {
+  const columns = window.matchMedia(twoColumns).matches ? 2 : 1;
+  return columns * Math.ceil(window.innerHeight / smallestCardHeight);
+}
+
+// A page that may be closed next, and a finished seeding, are the moments to fold the write-ahead log
+// into the database file, so that the file alone holds every status. Nothing is lost if it fails: the
+// log still holds the changes, so the failure is only written to the console.
+function checkpointStore(): void {
+  checkpointDatabases().catch((error: unknown) =>
+    console.error('The database file was not brought up to date', error),
+  );
+}
 
 /** The list screen. */
 export class animelist extends LitElement {
@@ -47,21 +70,33 @@ export class animelist extends LitElement {
       font-size: 20px;
       font-weight: 500;
     }
-    /* The list sizes its own element to the full width: it gets a wrapper, and main sets the width. */
-    main {
-      max-width: 960px;
-      margin: 0 auto;
-      padding-bottom: env(safe-area-inset-bottom);
+    /* Focused only to tell where the screen begins; it is not a control. */
+    h1:focus {
+      outline: none;
     }
-    /* The list places its items itself, across its whole width: the gutters live inside each item. */
+    main {
+      display: grid;
+      grid-template-columns: 1fr;
+      max-width: 1400px;
+      margin: 0 auto;
+      padding: 0 env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left);
+    }
+    /* A wide screen takes two cards side by side; the cards of a row share their top and height. */
+    @media ${unsafeCSS(twoColumns)} {
+      main {
+        grid-template-columns: 1fr 1fr;
+      }
+    }
     .item {
       /* A change redraws one card: containment keeps the rest of the list out of that frame's work. */
       contain: content;
       box-sizing: border-box;
-      width: 100%;
-      padding: 4px max(4px, env(safe-area-inset-right)) 4px max(4px, env(safe-area-inset-left));
+      min-width: 0;
+      padding: 4px;
     }
     .card {
+      box-sizing: border-box;
+      height: 100%;
       display: flex;
       align-items: flex-start;
       gap: 25px;
@@ -89,16 +124,17 @@ export class animelist extends LitElement {
       align-items: flex-start;
       padding: 4px 8px 8px 0;
     }
+    /* A long title or a genre text without spaces wraps, inside a word where it must, never past the card. */
     h2 {
       margin: 0;
       font-size: 20px;
       font-weight: bold;
-      overflow-wrap: break-word;
+      overflow-wrap: anywhere;
     }
     p {
       margin: 8px 0 0;
       font-size: 15px;
-      overflow-wrap: break-word;
+      overflow-wrap: anywhere;
     }
     select {
       margin-top: 8px;
@@ -124,13 +160,20 @@ export class animelist extends LitElement {
 
   // False when the stored statuses could not all be read: then nothing may be seeded over them.
   private readonly _statusesLoaded: boolean;
+  private readonly _storedIndices: ReadonlySet<string>;
   private _initialised = false;
+  private _cardsShown = cardsOnFirstScreen();
 
-  constructor(statusCodes: number[], statusesLoaded = true) {
+  /**
+   * `storedIndices` are the index texts of the stored rows; without them, the rows are taken to be
+   * those of the first `statusCodes.length` series.
+   */
+  constructor(statusCodes: number[], statusesLoaded = true, storedIndices?: ReadonlySet<string>) {
     super();
     this.statusCodes = statusCodes;
     this.catalogue = completedL();
     this._statusesLoaded = statusesLoaded;
+    this._storedIndices = storedIndices ?? new Set(statusCodes.map((_, index) => String(index)));
   }
 
   override connectedCallback(): void {
@@ -142,33 +185,54 @@ export class animelist extends LitElement {
 
   override render() {
     return html`
-      <header><h1>${listTitle}</h1></header>
+      <header><h1 tabindex="-1">${listTitle}</h1></header>
       <main>
-        <div>${virtualize({
-          items: this.catalogue,
-          renderItem: (entry: animeList, index: number) => this._card(entry, index),
-        })}</div>
+        ${Array.from({ length: Math.min(this._cardsShown, this.catalogue.length) }, (_, index) =>
+          this._card(this.catalogue[index] as animeList, index),
+        )}
       </main>
     `;
   }
 
   // A first visit finds no statuses and gives every series "Later". A run that ended half-way through
-  // that leaves fewer rows than series: the missing tail is seeded the same way.
+  // that, or a row lost since, leaves series without a row: each of those is seeded the same way, and
+  // no series gets a second row.
   private _seed(): void {
     if (!this._statusesLoaded) return;
     const started = performance.now();
     const inserts: Promise<void>[] = [];
-    for (let index = this.statusCodes.length; index < this.catalogue.length; index++) {
+    for (let index = 0; index < this.catalogue.length; index++) {
+      if (this._storedIndices.has(String(index))) continue;
       this.statusCodes.push(1);
       const insert = this._addToDb(String(index), '1');
       runUnawaited(insert, this._failedSave(index, 1));
       inserts.push(insert);
     }
-    if (inserts.length > 0) recordWhenDone('seeding', started, Promise.all(inserts));
+    if (inserts.length === 0) return;
+    const seeded = Promise.all(inserts);
+    recordWhenDone('seeding', started, seeded);
+    seeded.then(checkpointStore, () => {});
   }
 
+  // The first frame holds only the cards that can be on screen, so that it comes quickly after the
+  // press; the others follow a few per frame, each frame staying short.
   override firstUpdated(): void {
-    requestAnimationFrame(() => recordMoment('list-drawn'));
+    // The press that brought this screen is gone with the start screen: the person and their screen
+    // reader go on at this screen's heading, and Tab from there reaches the first card.
+    this.shadowRoot?.querySelector('h1')?.focus({ preventScroll: true });
+    afterNextFrame(() => {
+      recordMoment('list-drawn');
+      this._showMoreCards();
+    });
+  }
+
+  private _showMoreCards(): void {
+    if (this._cardsShown >= this.catalogue.length) return;
+    requestAnimationFrame(() => {
+      this._cardsShown += cardsAddedPerFrame;
+      this.requestUpdate();
+      this._showMoreCards();
+    });
   }
 
   private _card(entry: animeList, index: number) {
@@ -211,8 +275,8 @@ export class animelist extends LitElement {
     this.requestUpdate();
   }
 
-  private _failedSave(index: number, code: number): string {
-    return failedSaveMessage(statusTexts.get(code), this.catalogue[index]?.animeName);
+  private _failedSave(index: number, code: number): (error: unknown) => string {
+    return (error) => failedSaveText(statusTexts.get(code), this.catalogue[index]?.animeName, error);
   }
 
   private async _addToDb(ind: string, pos: string): Promise<void> {
@@ -230,12 +294,12 @@ customElements.define('anime-list', animelist);
 
 /** Starts the application on the start screen. */
 export function main(): void {
-  new AppShell(() => new mainFirst()).run();
+  new AppShell(() => new mainFirst(), shellTexts).run();
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') checkpointStore();
+  });
   if (import.meta.env.PROD) {
     registerServiceWorker();
     void keepStorage();
   }
 }
-
-// The page loads this module as its entry; tests import it without starting the app.
-if (import.meta.env.MODE !== 'test') main();

@@ -1,7 +1,6 @@
-// The app shell: shows one page at a time, replaces it on navigation, and tells the person about
-// failures of work that nobody waits for.
-import { isDatabaseInUse } from './sqlite/client.ts';
-import { databaseInUseMessage } from './texts.ts';
+// The app shell: shows one page at a time, replaces it on navigation, and shows messages at the
+// bottom of the screen. It holds no sentences of its own: the app hands it every text it shows.
+import { MessageBar } from './message-bar.ts';
 
 /** A page the shell can show: an element with the document title that goes with it. */
 export interface Page extends HTMLElement {
@@ -11,17 +10,30 @@ export interface Page extends HTMLElement {
 /** Builds the page that a navigation shows. */
 export type PageBuilder = () => Page;
 
-const messageShownMs = 8000;
+/** The texts the shell shows that the app words. */
+export interface ShellTexts {
+  /** Label of the button that puts a failure message away. */
+  readonly dismiss: string;
+  /** What a person is told of a failure that no code was waiting for. */
+  describeFailure(error: unknown): string;
+}
+
+/** A message shown for as long as something lasts; `end` takes it away. */
+export interface LastingMessage {
+  end(): void;
+}
 
 /** The top-level application object: a home page, run once. */
 export class AppShell {
   private readonly home: PageBuilder;
+  private readonly texts: ShellTexts;
   private readonly outlet = document.createElement('div');
-  private readonly messageBar = document.createElement('div');
-  private messageTimer = 0;
+  private readonly messages: MessageBar;
 
-  constructor(home: PageBuilder) {
+  constructor(home: PageBuilder, texts: ShellTexts) {
     this.home = home;
+    this.texts = texts;
+    this.messages = new MessageBar(texts.dismiss);
   }
 
   /** Shows the home page and from then on reports unhandled failures. */
@@ -29,14 +41,9 @@ export class AppShell {
     running = this;
     document.documentElement.lang = 'en-US';
     this.outlet.className = 'app-outlet';
-    this.messageBar.className = 'app-message';
-    this.messageBar.setAttribute('role', 'status');
-    this.messageBar.addEventListener('click', () => this.hideMessage());
-    document.body.replaceChildren(this.outlet, this.messageBar);
-    window.addEventListener('unhandledrejection', (event) => {
-      event.preventDefault();
-      reportFailure(event.reason);
-    });
+    document.body.replaceChildren(this.outlet);
+    this.messages.placeIn(document.body);
+    listenForUnhandledFailures();
     this.show(this.home());
   }
 
@@ -45,16 +52,26 @@ export class AppShell {
     this.show(builder());
   }
 
-  /** Shows a short message at the bottom of the screen for a few seconds. */
-  showMessage(text: string): void {
-    this.messageBar.textContent = text;
-    this.messageBar.classList.add('shown');
-    clearTimeout(this.messageTimer);
-    this.messageTimer = window.setTimeout(() => this.hideMessage(), messageShownMs);
+  /** Shows a state that holds until the caller ends it, such as waiting for something. */
+  showLasting(text: string): LastingMessage {
+    return this.messages.showLasting(text);
   }
 
-  private hideMessage(): void {
-    this.messageBar.classList.remove('shown');
+  /** Shows a failure for a while; the person can put it away sooner. A newer failure replaces it. */
+  showFailure(text: string): void {
+    this.messages.showFailure(text);
+  }
+
+  /** Writes a failure to the console and tells the person `text`, or the shell's plain words for it. */
+  reportFailure(error: unknown, text?: string): void {
+    console.error(text ?? 'Unhandled failure', error);
+    this.showFailure(text ?? this.texts.describeFailure(error));
+  }
+
+  /** Writes a failure to the console and tells the person `text` for the rest of the run. */
+  reportLasting(error: unknown, text: string): void {
+    console.error(text, error);
+    this.showLasting(text);
   }
 
   private show(page: Page): void {
@@ -65,6 +82,16 @@ export class AppShell {
 }
 
 let running: AppShell | null = null;
+let listening = false;
+
+function listenForUnhandledFailures(): void {
+  if (listening) return;
+  listening = true;
+  window.addEventListener('unhandledrejection', (event) => {
+    event.preventDefault();
+    running?.reportFailure(event.reason);
+  });
+}
 
 /** The running shell, for navigation and messages. */
 export function appShell(): AppShell {
@@ -72,15 +99,7 @@ export function appShell(): AppShell {
   return running;
 }
 
-/** Writes a failure to the console as an error and tells the person in a short, plain message. */
-export function reportFailure(error: unknown, what?: string): void {
-  console.error(what ?? 'Unhandled failure', error);
-  const reason = error instanceof Error ? error.message : String(error);
-  const text = isDatabaseInUse(error) ? databaseInUseMessage : what ? `${what} (${reason})` : reason;
-  running?.showMessage(text);
-}
-
-/** Lets work run on without anyone waiting for it; if it fails, the failure is reported as `what`. */
-export function runUnawaited(work: Promise<unknown>, what: string): void {
-  work.catch((error: unknown) => reportFailure(error, what));
+/** Lets work run on without anyone waiting for it; if it fails, the person is told `describe(error)`. */
+export function runUnawaited(work: Promise<unknown>, describe: (error: unknown) => string): void {
+  work.catch((error: unknown) => appShell().reportFailure(error, describe(error)));
 }

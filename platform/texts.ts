@@ -1,11 +1,20 @@
 // Every text the app shows a person, in one place. No DOM here: the screens and all three test suites
 // import it, so a wording change is made once and every test follows.
+import {
+  databaseInUseErrorName,
+  type SqlValue,
+  storageFullErrorName,
+  storageUnsupportedErrorName,
+} from './sqlite/protocol.ts';
 
 /** Document title and heading of the start screen. */
 export const startTitle = 'Anime fall 2020';
 
 /** The start screen's only button. */
 export const goToListLabel = 'Go to list';
+
+/** Told to screen readers while "Go to list" waits for the stored statuses. */
+export const loadingStatusesText = 'Loading your statuses…';
 
 /** Document title and title bar of the list screen. */
 export const listTitle = 'Anime List';
@@ -45,3 +54,83 @@ export const databaseInUseMessage = 'Anime List is open in another tab or window
 /** What a person is told when the stored statuses could not all be read. */
 export const statusesNotReadMessage =
   'Not all saved statuses could be read; series shown without a status cannot be changed';
+
+/** Label of the button that puts a message away. */
+export const dismissLabel = 'Dismiss';
+
+/** What a person is told when the device has no room left for a status change. */
+export function storageFullSaveMessage(status: string | undefined, title: string | undefined): string {
+  return `The device is out of storage space, so "${status}" was not saved for ${title}. Free some space and choose it again.`;
+}
+
+/** What a person is told when the statuses cannot be read for want of storage space. */
+export const storageFullLoadMessage =
+  'Your saved statuses could not be read because the device is out of storage space. Free some space and open the app again.';
+
+/** What a person is told, for as long as the app runs, in a browser that cannot keep files. */
+export const storageUnsupportedMessage =
+  'This browser cannot keep your statuses. Use a current Chrome, Edge or Firefox, or Safari 16.4 or later.';
+
+/** Why a stored status could not be used: the row, counted from 1, and what it holds instead of text. */
+export function statusNotTextMessage(row: number, found: SqlValue | undefined): string {
+  return `Row ${row} holds ${describeValue(found)} as its status, not text`;
+}
+
+function describeValue(found: SqlValue | undefined): string {
+  if (found === null || found === undefined) return 'no value';
+  if (found instanceof Uint8Array)
+    return `binary data (${found.length} ${found.length === 1 ? 'byte' : 'bytes'})`;
+  if (typeof found === 'number' || typeof found === 'bigint') return `a number (${cutShort(String(found))})`;
+  return `"${cutShort(String(found))}"`;
+}
+
+// The longest piece of a stored value that a message quotes.
+const quotedLength = 60;
+
+/** A value cut to a length a message can quote. */
+export function cutShort(text: string): string {
+  return text.length > quotedLength ? `${text.slice(0, quotedLength)}…` : text;
+}
+
+// A message may quote a stored value of any length: a quoted part is cut short, and so is the whole.
+function readable(message: string): string {
+  const cut = message.replace(/"([^"]*)"/g, (_, quoted: string) => `"${cutShort(quoted)}"`);
+  return cut.length > 4 * quotedLength ? `${cut.slice(0, 4 * quotedLength)}…` : cut;
+}
+
+const nameOf = (error: unknown) => (error instanceof Error ? error.name : '');
+
+/** The plain words for a failure, for a person to read. */
+export function failureText(error: unknown): string {
+  if (nameOf(error) === databaseInUseErrorName) return databaseInUseMessage;
+  if (nameOf(error) === storageUnsupportedErrorName) return storageUnsupportedMessage;
+  return readable(error instanceof Error ? error.message : String(error));
+}
+
+function withReason(what: string, error: unknown): string {
+  return `${what} (${failureText(error)})`;
+}
+
+/** What a person is told when a status could not be saved, and why. */
+export function failedSaveText(
+  status: string | undefined,
+  title: string | undefined,
+  error: unknown,
+): string {
+  if (nameOf(error) === storageFullErrorName) return storageFullSaveMessage(status, title);
+  return withReason(failedSaveMessage(status, title), error);
+}
+
+/** What a person is told when the stored statuses could not all be read, and why. */
+export function statusesNotReadText(error: unknown): string {
+  if (nameOf(error) === storageFullErrorName) return storageFullLoadMessage;
+  return withReason(statusesNotReadMessage, error);
+}
+
+/** Whether a failure will last as long as the app runs, so that its message should too. */
+export function lastsForGood(error: unknown): boolean {
+  return nameOf(error) === storageUnsupportedErrorName;
+}
+
+/** The texts of the app shell. */
+export const shellTexts = { dismiss: dismissLabel, describeFailure: failureText } as const;

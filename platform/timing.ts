@@ -17,3 +17,15 @@ export function recordWhenDone(name: string, start: number, work: Promise<unknow
     () => {},
   );
 }
+
+/** Calls `then` once the next frame has been drawn: a task posted from that frame's animation callback. */
+export function afterNextFrame(then: () => void): void {
+  requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      then();
+    };
+    channel.port2.postMessage(null);
+  });
+}

@@ -1,20 +1,22 @@
 // Lighthouse on the built app in Debian's Chromium, with its default mobile emulation, and the
 // browser's own verdict on whether the app can be installed.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from '@playwright/test';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { chromiumPath, quietChromiumFlags, sandboxFlags } from './chromium-path.ts';
-import { serveStatic } from './serve.ts';
-
-const quietFlags = [...quietChromiumFlags, '--disable-sync'];
+import { assertWholeBuild, distFolder } from '../tests/support/build.ts';
+import {
+  chromiumPath,
+  launchChromiumContext,
+  quietChromiumFlags,
+  sandboxFlags,
+} from '../tests/support/engines.ts';
+import { withProfileFolder } from '../tests/support/profile.ts';
+import { serveStatic } from '../tests/support/server.ts';
+import { phone } from '../tests/support/viewports.ts';
 
 async function lighthouseScores(url: string): Promise<Record<string, number>> {
   const chrome = await chromeLauncher.launch({
     chromePath: chromiumPath(),
-    chromeFlags: ['--headless=new', '--disable-gpu', ...quietFlags, ...sandboxFlags],
+    chromeFlags: ['--headless=new', '--disable-gpu', ...quietChromiumFlags, ...sandboxFlags],
   });
   try {
     const result = await lighthouse(url, {
@@ -37,27 +39,25 @@ async function lighthouseScores(url: string): Promise<Record<string, number>> {
 /** The browser's reasons, if any, why the page could not be installed. */
 async function installabilityErrors(url: string): Promise<string[]> {
   // A profile on disk: the browser never offers to install from an incognito window.
-  const profile = mkdtempSync(join(tmpdir(), 'anime-audit-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    args: quietFlags,
+  return withProfileFolder(async (profile) => {
+    const context = await launchChromiumContext(profile.path, phone);
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(url);
+      await page.evaluate('navigator.serviceWorker.ready.then(() => true)');
+      const session = await page.context().newCDPSession(page);
+      const { installabilityErrors } = (await session.send('Page.getInstallabilityErrors')) as {
+        installabilityErrors: { errorId: string }[];
+      };
+      return installabilityErrors.map((error) => error.errorId);
+    } finally {
+      await context.close();
+    }
   });
-  try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(url);
-    await page.evaluate('navigator.serviceWorker.ready.then(() => true)');
-    const session = await page.context().newCDPSession(page);
-    const { installabilityErrors } = (await session.send('Page.getInstallabilityErrors')) as {
-      installabilityErrors: { errorId: string }[];
-    };
-    return installabilityErrors.map((error) => error.errorId);
-  } finally {
-    await context.close();
-    rmSync(profile, { recursive: true, force: true });
-  }
 }
 
-const server = await serveStatic('dist');
+assertWholeBuild();
+const server = await serveStatic(distFolder);
 try {
   const scores = await lighthouseScores(server.url);
   const errors = await installabilityErrors(server.url);

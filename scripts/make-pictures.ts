@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import type { animeList } from '../app/anime_list.ts';
 import { completedL } from '../app/completed_list.ts';
+import { randomSource } from '../tests/support/random.ts';
 
 const out = 'assets';
 const cardWidth = 450;
@@ -14,18 +15,6 @@ const titleFont = 'DejaVu Sans';
 const initialsFont = 'DejaVu Serif';
 
 type Pattern = (hue: number, variant: number) => string;
-
-/** Numbers 0..1 from a fixed seed (mulberry32), so "random" layouts are the same on every run. */
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function escapeXml(text: string): string {
   return text.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -382,7 +371,8 @@ function scatteredLeaves(size: number, random: () => number, blur: string, scale
 }
 
 function coverSvg(size: number): string {
-  const random = seeded(2020);
+  // A fixed seed, so that "random" layouts are the same on every run.
+  const { next: random } = randomSource(2020);
   const glows = range(9)
     .map(() => {
       const colour = autumn[Math.floor(random() * autumn.length)] ?? '#f6b041';

@@ -1,22 +1,29 @@
 // Takes screenshots of both screens on a phone and a tablet, from the built app.
 import { mkdirSync } from 'node:fs';
-import { Device, goToList, selectorOf, viewports } from '../tests/support/browser.ts';
-import { serveStatic } from './serve.ts';
+import { startTitle } from '../platform/texts.ts';
+import { assertWholeBuild, distFolder } from '../tests/support/build.ts';
+import { titles } from '../tests/support/catalogue.ts';
+import { Device } from '../tests/support/device.ts';
+import { serveStatic } from '../tests/support/server.ts';
+import { chooseStatus, goToList, screenOf, showsHeading, waitForScreen } from '../tests/support/shown.ts';
+import { phone, tablet } from '../tests/support/viewports.ts';
 
 const folder = process.argv[2] ?? 'docs';
 mkdirSync(folder, { recursive: true });
 
-const server = await serveStatic('dist');
-for (const [name, viewport] of Object.entries(viewports)) {
-  const device = new Device(server.url);
+assertWholeBuild();
+const server = await serveStatic(distFolder);
+for (const [name, viewport] of Object.entries({ phone, tablet })) {
+  const device = new Device('chromium', server.url);
   try {
     const { page } = await device.start({ viewport });
-    await page.getByRole('heading', { name: 'Anime fall 2020' }).waitFor();
-    await page.waitForLoadState('networkidle');
+    await waitForScreen(page, (screen) => showsHeading(screen, startTitle), 'the start screen');
+    await page.waitForNetworkIdle();
     await page.screenshot({ path: `${folder}/start-${name}.png` });
     await goToList(page);
-    await selectorOf(page, 'Jujutsu Kaisen').selectOption('Watching');
-    await page.waitForLoadState('networkidle');
+    await chooseStatus(page, titles, titles.indexOf('Jujutsu Kaisen'), 2);
+    await screenOf(page, { scrollTo: 0 });
+    await page.waitForNetworkIdle();
     await page.screenshot({ path: `${folder}/list-${name}.png` });
   } finally {
     await device.discard();

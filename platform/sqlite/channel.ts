@@ -1,5 +1,5 @@
 // The page's end of the worker protocol: each call is one request, answered once, in order.
-import type { OperationName, Operations, Request, Response, WireError } from './protocol.ts';
+import type { Answer, Arguments, OperationName, RequestFor, Response, WireError } from './protocol.ts';
 
 /** An error raised on the far side of the worker boundary, with SQLite's result code where it has one. */
 export class DatabaseError extends Error {
@@ -13,9 +13,11 @@ export class DatabaseError extends Error {
   }
 }
 
+// One request's way back. `settle` is a method so that each request can keep the answer type of its own
+// operation: the worker answers request `id` from the same table of operations.
 interface Waiting {
-  resolve(value: unknown): void;
-  reject(error: Error): void;
+  settle(response: Response): void;
+  fail(error: Error): void;
 }
 
 /** A request/response channel to one worker. */
@@ -35,12 +37,16 @@ export class WorkerChannel {
   }
 
   /** Sends one request; its answer settles the returned promise. */
-  call<Op extends OperationName>(op: Op, args: Operations[Op]['args']): Promise<Operations[Op]['value']> {
+  call<Op extends OperationName>(op: Op, args: Arguments<Op>): Promise<Answer<Op>> {
     if (this.broken) return Promise.reject(this.broken);
-    const id = this.nextId++;
+    const request: RequestFor<Op> = { id: this.nextId++, op, args };
     return new Promise((resolve, reject) => {
-      this.waiting.set(id, { resolve: resolve as Waiting['resolve'], reject });
-      this.worker.postMessage({ id, op, args } as Request);
+      const settle = (response: Response<Op>) => {
+        if ('error' in response) reject(new DatabaseError(response.error));
+        else resolve(response.value);
+      };
+      this.waiting.set(request.id, { settle, fail: reject });
+      this.worker.postMessage(request);
     });
   }
 
@@ -54,13 +60,12 @@ export class WorkerChannel {
     const waiting = this.waiting.get(response.id);
     if (!waiting) return;
     this.waiting.delete(response.id);
-    if ('error' in response) waiting.reject(new DatabaseError(response.error));
-    else waiting.resolve(response.value);
+    waiting.settle(response);
   }
 
   private fail(error: Error): void {
     this.broken = error;
-    for (const waiting of this.waiting.values()) waiting.reject(error);
+    for (const waiting of this.waiting.values()) waiting.fail(error);
     this.waiting.clear();
   }
 }

@@ -100,6 +100,14 @@ export function stopDatabaseWorker(): void {
   openByPath.clear();
 }
 
+/**
+ * Copies the write-ahead log of every open file into its main file and empties it, after the statements
+ * issued before it have run. For moments after which the page may be gone: hidden, or just seeded.
+ */
+export async function checkpointDatabases(): Promise<void> {
+  await channel?.call('checkpoint', {});
+}
+
 /** Settles once no other tab or window of the app holds the database. */
 export async function whenDatabaseFree(): Promise<void> {
   // Granted only when the holder's worker has ended; released again at once for this page's own worker.
@@ -145,6 +153,9 @@ async function openAndSetUp(path: string, { version, onCreate }: OpenOptions): P
 async function configureConnection(db: DatabaseHandle): Promise<void> {
   await db.execute('PRAGMA locking_mode = EXCLUSIVE');
   await db.execute('PRAGMA synchronous = FULL');
+  // A log started over after a checkpoint is cut back to this size, so that a long run of changes
+  // leaves no large file behind. Setting it writes nothing to the file.
+  await db.execute('PRAGMA journal_size_limit = 1048576');
 }
 
 // WAL with a flush at every commit: one flush per status change instead of the rollback journal's

@@ -1,27 +1,63 @@
 // The origin's file pool, taken by one worker at a time: a Web Lock held for the worker's life, then
 // the SAHPool VFS installed over the pool's files.
 import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { databaseInUseErrorName, poolLockName } from './protocol.ts';
+import {
+  databaseInUseErrorName,
+  poolLockName,
+  storageFullErrorName,
+  storageUnsupportedErrorName,
+} from './protocol.ts';
+import { isOutOfSpace, watchForSpaceFaults } from './storage-faults.ts';
 
 /** How long a reloaded page may wait for its predecessor to let go of the lock and the pool. */
 const takeoverWindowMs = 1500;
 const retryEveryMs = 100;
 
+/** Slot files a database needs at once: the file, its rollback journal and its WAL, plus one spare. */
+const slotsNeeded = 4;
+
 /** Takes the origin's lock for the rest of this worker's life, then installs the pool VFS. */
 export async function acquirePool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
+  // A browser without the APIs is told at once: no retry or take-over window can bring them.
+  const missing = missingFileApi();
+  if (missing) throw unsupportedError(missing);
+  watchForSpaceFaults();
   await holdLockForLife();
-  return installPool(sqlite3);
+  const pool = await installPool(sqlite3);
+  // A first install that met a storage fault can leave fewer slot files than a database needs, and a
+  // later install adds none of its own: without this, the file would take the last slot and its journal
+  // could never be opened, at every start, even once space is back.
+  await pool.reserveMinimumCapacity(slotsNeeded);
+  return pool;
 }
+
+/** Refusals of the lock while nobody holds it, in a row, that mean the browser's storage refuses it. */
+const refusalsWithoutHolder = 2;
 
 let lockHeld = false;
 async function holdLockForLife(): Promise<void> {
   if (lockHeld) return;
   const deadline = Date.now() + takeoverWindowMs;
+  let unheldRefusals = 0;
   for (;;) {
     lockHeld = await tryTakeLock();
     if (lockHeld) return;
+    // On a nearly full disk Chromium refuses every lock, held or not. A refusal while nobody holds the
+    // lock once may be its holder letting go meanwhile; twice in a row it is the browser's storage.
+    unheldRefusals = (await lockHasHolder()) ? 0 : unheldRefusals + 1;
+    if (unheldRefusals >= refusalsWithoutHolder) throw lockRefusedError();
     if (Date.now() >= deadline) throw inUseError();
     await sleep(retryEveryMs);
+  }
+}
+
+async function lockHasHolder(): Promise<boolean> {
+  try {
+    const { held = [] } = await navigator.locks.query();
+    return held.some((lock) => lock.name === poolLockName);
+  } catch {
+    // Without an answer, keep to the safe reading: someone holds it.
+    return true;
   }
 }
 
@@ -37,17 +73,33 @@ function tryTakeLock(): Promise<boolean> {
   });
 }
 
+function missingFileApi(): string | null {
+  if (typeof navigator.storage?.getDirectory !== 'function') return 'it has no origin private file system';
+  if (typeof globalThis.FileSystemFileHandle?.prototype.createSyncAccessHandle !== 'function')
+    return 'it has no synchronous access handles for files in workers';
+  if (!navigator.locks) return 'it has no Web Locks';
+  return null;
+}
+
+/** Errors of engines that have the APIs but refuse them: WebKitGTK's stubbed handles, private windows. */
+const refusedApiErrorNames = new Set(['NotSupportedError', 'SecurityError']);
+
 async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
   const deadline = Date.now() + takeoverWindowMs;
-  for (let attempt = 0; ; attempt++) {
+  for (;;) {
     try {
       // preserveOnInitFailure: a failed install must never delete the pool's files.
+      // forceReinitIfPreviouslyFailed: the library keeps a failure for good, but a later open of this
+      // worker, once space is back, must try again.
       // Chromium can release a reloaded page's access handles a moment late, hence the retries.
       return await sqlite3.installOpfsSAHPoolVfs({
         preserveOnInitFailure: true,
-        forceReinitIfPreviouslyFailed: attempt > 0,
+        forceReinitIfPreviouslyFailed: true,
       } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
     } catch (error) {
+      if (refusedApiErrorNames.has((error as Error).name)) throw unsupportedError(String(error));
+      // Space does not come back within the take-over window.
+      if (isOutOfSpace(error)) throw error;
       if (Date.now() >= deadline) throw error;
       await sleep(retryEveryMs);
     }
@@ -55,9 +107,22 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
 }
 
 function inUseError(): Error {
-  const error = new Error('The database is open in another tab or window.');
-  error.name = databaseInUseErrorName;
-  return error;
+  return namedError(databaseInUseErrorName, 'The database is open in another tab or window.');
+}
+
+function lockRefusedError(): Error {
+  return namedError(
+    storageFullErrorName,
+    "The browser's storage refused the database lock though nothing holds it; the device is likely low on space.",
+  );
+}
+
+function unsupportedError(detail: string): Error {
+  return namedError(storageUnsupportedErrorName, `This browser cannot keep the app's files: ${detail}.`);
+}
+
+function namedError(name: string, message: string): Error {
+  return Object.assign(new Error(message), { name });
 }
 
 function sleep(ms: number): Promise<void> {

@@ -14,6 +14,12 @@ export interface RunResult {
   changes: number;
   /** Row id of the last row inserted on the connection. */
   lastInsertRowId: number;
+  /**
+   * When the commit that holds the statement had returned (its flush too, as commits are synchronous),
+   * as `performance.timeOrigin + performance.now()` in the worker; null while the statement is in a
+   * transaction still open, whose COMMIT answers it.
+   */
+  durableAt: number | null;
 }
 
 /** The operations the worker carries out, with their arguments and answers. */
@@ -24,14 +30,30 @@ export interface Operations {
   run: { args: { db: number; sql: string; bind: SqlValue[] }; value: RunResult };
   /** Closes a connection. */
   close: { args: { db: number }; value: null };
+  /**
+   * Copies each open file's write-ahead log into its main file and empties the log, for the files
+   * written since their last checkpoint and with no transaction open; answers how many it copied.
+   */
+  checkpoint: { args: Record<string, never>; value: number };
 }
 
 export type OperationName = keyof Operations;
 
+/** What an operation takes. */
+export type Arguments<Op extends OperationName> = Operations[Op]['args'];
+
+/** What an operation answers. */
+export type Answer<Op extends OperationName> = Operations[Op]['value'];
+
+/** A request from the page for one operation. */
+export interface RequestFor<Op extends OperationName> {
+  id: number;
+  op: Op;
+  args: Arguments<Op>;
+}
+
 /** A request from the page. */
-export type Request = {
-  [Op in OperationName]: { id: number; op: Op; args: Operations[Op]['args'] };
-}[OperationName];
+export type Request = { [Op in OperationName]: RequestFor<Op> }[OperationName];
 
 /** An error as it crosses the boundary. `code` is SQLite's result code where SQLite raised it. */
 export interface WireError {
@@ -40,8 +62,14 @@ export interface WireError {
   code: number | string | null;
 }
 
-/** An answer from the worker. */
-export type Response = { id: number; value: unknown } | { id: number; error: WireError };
+/** The worker's answer to a request for `Op`: its value, or the error it met. */
+export type Response<Op extends OperationName = OperationName> =
+  { id: number; value: Answer<Op> } | { id: number; error: WireError };
+
+/** How the worker carries out each operation; the page's answer types come from the same table. */
+export type Handlers = {
+  [Op in OperationName]: (args: Arguments<Op>) => Answer<Op> | Promise<Answer<Op>>;
+};
 
 /** Error name of an open refused because another tab or window holds the database. */
 export const databaseInUseErrorName = 'DatabaseInUseError';

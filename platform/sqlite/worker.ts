@@ -1,12 +1,19 @@
 // The SQLite worker: a strictly ordered executor over the origin's OPFS file pool. It knows nothing
 // of schemas or versions; the page drives every statement.
-import sqlite3InitModule, {
-  type Database,
-  type SAHPoolUtil,
-  type Sqlite3Static,
-} from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { isPlainChange, runTogether } from './burst.ts';
+import { Connection } from './connection.ts';
 import { acquirePool } from './file-pool.ts';
-import type { Operations, Request, Response, RunResult, SqlValue } from './protocol.ts';
+import type {
+  Answer,
+  Arguments,
+  Handlers,
+  OperationName,
+  Request,
+  RequestFor,
+  Response,
+  RunResult,
+} from './protocol.ts';
 import { toWireError } from './wire-error.ts';
 
 // The handler is set before anything is awaited: a module worker drops messages that arrive while its
@@ -14,6 +21,7 @@ import { toWireError } from './wire-error.ts';
 const pending: Request[] = [];
 let draining = false;
 self.onmessage = (event: MessageEvent<Request>) => {
+  clearTimeout(idleCheckpoint);
   pending.push(event.data);
   if (!draining) void drain();
 };
@@ -23,19 +31,98 @@ const sqliteReady: Promise<Sqlite3Static> = sqlite3InitModule();
 // never report a failed module worker to the page.
 sqliteReady.catch(() => {});
 
+/** How long the queue stays empty after a write before the logs are copied into the main files. */
+const idleBeforeCheckpointMs = 1000;
+let idleCheckpoint: ReturnType<typeof setTimeout> | undefined;
+
 let pool: SAHPoolUtil | null = null;
-const connections = new Map<number, Database>();
+const connections = new Map<number, Connection>();
 let nextConnection = 1;
 
 async function drain(): Promise<void> {
   draining = true;
-  for (let request = pending.shift(); request; request = pending.shift()) {
-    self.postMessage(await answer(request));
+  try {
+    do {
+      for (let request = pending.shift(); request; request = pending.shift()) await carryOut(request);
+      // Requests that arrived while the last one ran are delivered before this turn ends, so that a
+      // burst is seen whole; nothing has waited for it, as every answer is already posted.
+      await nextTurn();
+    } while (pending.length > 0);
+  } finally {
+    draining = false;
+    scheduleIdleCheckpoint();
   }
-  draining = false;
 }
 
-async function answer(request: Request): Promise<Response> {
+async function carryOut(request: Request): Promise<void> {
+  if (request.op === 'run') {
+    const burst = takeBurst(request);
+    if (burst) return runBurst(burst);
+  }
+  post(await answer(request));
+}
+
+interface Burst {
+  connection: Connection;
+  requests: RequestFor<'run'>[];
+}
+
+// The plain changes queued right behind `first` on its connection, if it is one and there are any.
+function takeBurst(first: RequestFor<'run'>): Burst | null {
+  const { db, sql } = first.args;
+  const connection = connections.get(db);
+  if (!connection?.inAutocommit || !isPlainChange(sql)) return null;
+  const requests = [first];
+  for (let next = pending[0]; next?.op === 'run' && joins(next, db); next = pending[0]) {
+    requests.push(next);
+    pending.shift();
+  }
+  return requests.length > 1 ? { connection, requests } : null;
+}
+
+function joins(request: RequestFor<'run'>, db: number): boolean {
+  return request.args.db === db && isPlainChange(request.args.sql);
+}
+
+function runBurst({ connection, requests }: Burst): void {
+  const outcomes = runTogether(
+    connection,
+    requests.map(({ args }) => args),
+  );
+  const durableAt = now();
+  const again: RequestFor<'run'>[] = [];
+  requests.forEach((request, index) => {
+    const { id } = request;
+    const outcome = outcomes[index];
+    if (!outcome) again.push(request);
+    else if ('error' in outcome) post({ id, error: toWireError(outcome.error) });
+    else post({ id, value: { ...outcome.result, durableAt } });
+  });
+  pending.unshift(...again);
+}
+
+const turns = new MessageChannel();
+let turnEnded = () => {};
+turns.port1.onmessage = () => turnEnded();
+
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => {
+    turnEnded = resolve;
+    turns.port2.postMessage(null);
+  });
+}
+
+// Every request is answered: an answer that cannot be posted (a value that cannot be cloned) is
+// replaced by the error that posting it raised.
+function post(response: Response): void {
+  try {
+    self.postMessage(response);
+  } catch (error) {
+    self.postMessage({ id: response.id, error: toWireError(error) } satisfies Response);
+  }
+}
+
+async function answer<Op extends OperationName>(request: RequestFor<Op>): Promise<Response<Op>> {
   try {
     return { id: request.id, value: await perform(request) };
   } catch (error) {
@@ -43,49 +130,72 @@ async function answer(request: Request): Promise<Response> {
   }
 }
 
-async function perform(request: Request): Promise<unknown> {
-  switch (request.op) {
-    case 'open':
-      return open(request.args);
-    case 'run':
-      return run(request.args, await sqliteReady);
-    case 'close':
-      return close(request.args);
-  }
+const handlers: Handlers = {
+  open,
+  run,
+  close,
+  checkpoint: checkpointAll,
+};
+
+function perform<Op extends OperationName>({ op, args }: RequestFor<Op>): Promise<Answer<Op>> {
+  return Promise.resolve(handlers[op](args));
 }
 
-async function open({ path }: Operations['open']['args']): Promise<number> {
+async function open({ path }: Arguments<'open'>): Promise<number> {
   const sqlite3 = await sqliteReady;
   pool ??= await acquirePool(sqlite3);
-  const db = new pool.OpfsSAHPoolDb(path);
   const id = nextConnection++;
-  connections.set(id, db);
+  connections.set(id, new Connection(new pool.OpfsSAHPoolDb(path), sqlite3.capi));
   return id;
 }
 
-function run({ db, sql, bind }: Operations['run']['args'], sqlite3: Sqlite3Static): RunResult {
+async function run({ db, sql, bind }: Arguments<'run'>): Promise<RunResult> {
+  await sqliteReady;
   const connection = connectionFor(db);
-  const totalBefore = connection.changes(true);
-  const rows = connection.exec({
-    sql,
-    bind: bind as SqlValue[],
-    rowMode: 'object',
-    returnValue: 'resultRows',
-  });
-  return {
-    rows: rows as RunResult['rows'],
-    changes: Number(connection.changes(true)) - Number(totalBefore),
-    lastInsertRowId: Number(sqlite3.capi.sqlite3_last_insert_rowid(connection.pointer as never)),
-  };
+  const result = connection.run(sql, bind);
+  return { ...result, durableAt: connection.inAutocommit ? now() : null };
 }
 
-function close({ db }: Operations['close']['args']): null {
+/** Now, on the timeline that the page shares. */
+function now(): number {
+  return performance.timeOrigin + performance.now();
+}
+
+function close({ db }: Arguments<'close'>): null {
   connectionFor(db).close();
   connections.delete(db);
   return null;
 }
 
-function connectionFor(id: number): Database {
+// Without a checkpoint the log grows to a thousand frames and the main file alone lags behind it. It
+// runs only on an idle queue, so that no change ever waits for it.
+function scheduleIdleCheckpoint(): void {
+  clearTimeout(idleCheckpoint);
+  if (![...connections.values()].some((connection) => connection.mayNeedCheckpoint)) return;
+  idleCheckpoint = setTimeout(() => {
+    if (draining || pending.length > 0) return;
+    checkpointAll().catch(() => {
+      // Tried again after the next write; the log keeps every commit meanwhile.
+    });
+  }, idleBeforeCheckpointMs);
+}
+
+async function checkpointAll(): Promise<number> {
+  await sqliteReady;
+  let copied = 0;
+  let firstError: unknown = null;
+  for (const connection of connections.values()) {
+    try {
+      if (connection.checkpoint()) copied++;
+    } catch (error) {
+      firstError ??= error;
+    }
+  }
+  if (firstError) throw firstError;
+  return copied;
+}
+
+function connectionFor(id: number): Connection {
   const connection = connections.get(id);
   if (!connection)
     throw Object.assign(new Error(`No open database connection ${id}.`), { name: 'StateError' });

@@ -1,27 +1,42 @@
 // The code a first visit fetches over the network: the page's scripts, its worker's, the service
-// worker's, and the SQLite engine's wasm, each body compressed as a host would serve it.
-import { readFileSync } from 'node:fs';
+// worker's, and the SQLite engine's wasm, at the sizes the server sends: the build's brotli and gzip
+// copies beside each file.
+import { statSync } from 'node:fs';
 import { extname, join } from 'node:path';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { Served } from '../../tests/support/server.ts';
 
-/** One fetched file of code, as served and compressed. */
+/** One fetched file of code: its size as built, in each compressed copy, and as it was sent. */
 export interface CodeFile {
   path: string;
   raw: number;
   gzip: number;
   brotli: number;
+  sent: { encoding: string | null; bytes: number };
 }
 
 const codeExtensions = new Set(['.js', '.mjs', '.wasm']);
 
-/** Whether a fetched path is code: a script or wasm. */
-export const isCode = (path: string): boolean => codeExtensions.has(extname(path).toLowerCase());
+/** Whether a served path is code: a script or wasm. */
+export const isCode = ({ path }: Served): boolean => codeExtensions.has(extname(path).toLowerCase());
 
-/** Sizes of a served file, compressed at the best levels, as a build would precompress it. */
-export function codeFile(root: string, path: string): CodeFile {
-  const body = readFileSync(join(root, path));
-  const brotli = brotliCompressSync(body, {
-    params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
-  });
-  return { path, raw: body.length, gzip: gzipSync(body, { level: 9 }).length, brotli: brotli.length };
+// A file the build did not compress is sent as it is in every encoding.
+function sizeOf(file: string, fallback: number): number {
+  try {
+    return statSync(file).size;
+  } catch {
+    return fallback;
+  }
+}
+
+/** The sizes of a file sent from `root`. */
+export function codeFile(root: string, { path, encoding, bytes }: Served): CodeFile {
+  const file = join(root, path);
+  const raw = statSync(file).size;
+  return {
+    path,
+    raw,
+    gzip: sizeOf(`${file}.gz`, raw),
+    brotli: sizeOf(`${file}.br`, raw),
+    sent: { encoding, bytes },
+  };
 }

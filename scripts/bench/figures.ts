@@ -249,11 +249,11 @@ function codeFigure(measured: Measurements, encoding: 'gzip' | 'brotli'): Figure
     measured,
     {
       name: `First visit code, ${encoding}`,
-      times: `every script and wasm file a first visit fetched over the network (page, SQLite worker, service worker), each compressed with ${encoding} at its best level; the same files in every engine`,
+      times: `every script and wasm file the server sent on a first visit (page, SQLite worker, service worker and its precaching), each at the size of the build's ${encoding} copy, which the server sends to a browser that takes ${encoding}`,
       unit: 'kB',
       target: `< ${limit / 1000} kB`,
     },
-    (found) => (found.code ? [sum(found.code)] : null),
+    (found) => [sum(found.code)],
     (values) => ({ value: values[0] ?? Number.NaN, met: (values[0] ?? Number.POSITIVE_INFINITY) < limit }),
   );
 }

@@ -2,7 +2,8 @@
 // Chromium, counts the code fetched), later starts, presses of "Go to list", status changes against
 // the floor, bursts, and the store harness.
 
-import { type Engine, type Profile, withProfile } from './browser.ts';
+import type { Served } from '../../tests/support/server.ts';
+import { type BenchDevice, type Engine, type Tab, withDevice } from './browser.ts';
 import { type CodeFile, codeFile, isCode } from './bytes.ts';
 import { type Burst, burst, type ChangeTimes, type FloorTimes, singleChanges } from './changes.ts';
 import { type FirstFrame, firstFrame } from './list.ts';
@@ -26,7 +27,7 @@ export interface EngineMeasurements {
   slowChanges: ChangeTimes | null;
   bursts: Burst[];
   stores: StoreRun[];
-  code: CodeFile[] | null;
+  code: CodeFile[];
 }
 
 /** Writes a progress line to stderr, keeping stdout for the table. */
@@ -35,15 +36,17 @@ export function progress(text: string): void {
 }
 
 // A first visit: the list shown, the seeding stored, the service worker's copy of the app in place.
-async function firstVisit(profile: Profile, site: Site): Promise<CodeFile[] | null> {
-  const fetched = new Set<string>();
-  const counting = profile.engine === 'chromium';
-  const tab = await profile.open(site.appUrl, counting ? { onFetched: (path) => fetched.add(path) } : {});
+// Each file counts once, as the first time it was sent.
+async function firstVisit(device: BenchDevice, site: Site): Promise<CodeFile[]> {
+  site.takeServed();
+  const tab = await device.start();
   await pressGoToList(tab);
   await entryOf(tab, 'seeding', 'measure');
   await serviceWorkerReady(tab);
-  if (!counting) return null;
-  return [...fetched].filter(isCode).map((path) => codeFile(site.root, path));
+  const firstSent = new Map<string, Served>();
+  for (const sent of site.takeServed())
+    if (isCode(sent) && !firstSent.has(sent.path)) firstSent.set(sent.path, sent);
+  return [...firstSent.values()].map((sent) => codeFile(site.root, sent));
 }
 
 async function repeat<T>(what: string, count: number, work: () => Promise<T>): Promise<T[]> {
@@ -55,8 +58,8 @@ async function repeat<T>(what: string, count: number, work: () => Promise<T>): P
   return results;
 }
 
-async function onTheList(profile: Profile, site: Site, engine: Engine) {
-  const tab = await profile.open(site.appUrl);
+async function onTheList(device: BenchDevice, site: Site, engine: Engine) {
+  const tab = await device.start();
   const rates = engine === 'chromium' ? [1, 4] : [1];
   const presses: EngineMeasurements['presses'] = { '1': [], '4': [] };
   for (const rate of rates)
@@ -66,8 +69,8 @@ async function onTheList(profile: Profile, site: Site, engine: Engine) {
       () => firstFrame(tab, rate),
     );
   progress(`${engine}: ${repeats.changes} changes, taking turns with the floor`);
-  const { changes, floor } = await withProfile(engine, async (floorProfile) => {
-    const floorTab = await floorProfile.open(`${site.benchUrl}floor.html`);
+  const { changes, floor } = await withDevice(engine, `${site.benchUrl}floor.html`, async (floorDevice) => {
+    const floorTab = await floorDevice.start();
     await waitInPage(floorTab, 'floorBench.open()', 'the floor file');
     return singleChanges(tab, repeats.changes, floorTab);
   });
@@ -76,7 +79,7 @@ async function onTheList(profile: Profile, site: Site, engine: Engine) {
   return { presses, changes, floor, slowChanges, bursts };
 }
 
-async function changesAt4x(tab: Awaited<ReturnType<Profile['open']>>): Promise<ChangeTimes> {
+async function changesAt4x(tab: Tab): Promise<ChangeTimes> {
   progress(`chromium: ${repeats.slowChanges} changes at 4×`);
   await tab.throttle(4);
   try {
@@ -88,13 +91,13 @@ async function changesAt4x(tab: Awaited<ReturnType<Profile['open']>>): Promise<C
 
 /** Every measurement in one engine. */
 export async function measureEngine(site: Site, engine: Engine): Promise<EngineMeasurements> {
-  const app = await withProfile(engine, async (profile) => {
+  const app = await withDevice(engine, site.appUrl, async (device) => {
     progress(`${engine}: first visit`);
-    const code = await firstVisit(profile, site);
+    const code = await firstVisit(device, site);
     const laterStarts = await repeat(`${engine}: later starts`, repeats.laterStarts, () =>
-      laterStart(profile, site.appUrl),
+      laterStart(device),
     );
-    return { code, laterStarts, ...(await onTheList(profile, site, engine)) };
+    return { code, laterStarts, ...(await onTheList(device, site, engine)) };
   });
   const stores = await repeat(`${engine}: store harness`, repeats.storeRuns, () => storeRun(site, engine));
   return { ...app, stores };

@@ -1,6 +1,7 @@
 // Reading the probe's records in a page. Expressions run in the page, so they are written as text:
 // this tool is type-checked without the browser's globals.
 import { setTimeout as sleep } from 'node:timers/promises';
+import { pressGoToList as pressButton } from '../../tests/support/shown.ts';
 import type { Tab } from './browser.ts';
 
 /** Evaluates a promise in the page; fails instead of waiting for ever when it does not settle in time. */
@@ -42,8 +43,7 @@ export function entryOf(tab: Tab, name: string, type = 'mark'): Promise<Entry> {
 /** Waits for the stored statuses, then clicks "Go to list" with the mouse. */
 export async function pressGoToList(tab: Tab): Promise<void> {
   await entryOf(tab, 'statuses-loaded');
-  const centre = await until<{ x: number; y: number }>(tab, "__bench.centreOf('button')", 'the button');
-  await tab.click(centre.x, centre.y);
+  await pressButton(tab.page);
 }
 
 /** Waits until the service worker is active, so that its precaching is done. */

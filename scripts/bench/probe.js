@@ -103,10 +103,6 @@
     }
     return found;
   };
-  bench.centreOf = (selector) => {
-    const box = findAll(selector)[0]?.getBoundingClientRect();
-    return box ? { x: box.left + box.width / 2, y: box.top + box.height / 2 } : null;
-  };
   // Focuses the select of one card; gives its value.
   bench.focusSelect = (index) => {
     const select = findAll('select')[index];

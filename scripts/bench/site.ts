@@ -1,13 +1,13 @@
 // What the benchmark serves: a snapshot of the built app at the root, and its own pages under /bench/,
 // the store harness among them, built from the app's own store, client and worker. The pages are
 // opened on a second origin of the same server, where the app's service worker does not answer.
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
-import { serveStatic } from '../serve.ts';
+import { assertWholeBuild, distFolder } from '../../tests/support/build.ts';
+import { type Served, serveStatic } from '../../tests/support/server.ts';
 
 const pagesFolder = fileURLToPath(new URL('pages', import.meta.url));
 const harnessFolder = join(pagesFolder, 'store');
@@ -18,6 +18,8 @@ export interface Site {
   benchUrl: string;
   /** The folder served, to read the files as they were served. */
   root: string;
+  /** Every file sent since the last call, in order. */
+  takeServed(): Served[];
   close(): Promise<void>;
 }
 
@@ -34,20 +36,25 @@ async function buildHarness(outDir: string): Promise<void> {
 }
 
 /** Copies the build and the benchmark's pages to a temporary folder and serves it. */
-export async function startSite(dist = 'dist'): Promise<Site> {
+export async function startSite(): Promise<Site> {
+  assertWholeBuild();
   const root = mkdtempSync(join(tmpdir(), 'bench-site-'));
   try {
-    await snapshot(dist, root);
+    // A copy keeps the whole run on one build, whatever else in the checkout rebuilds dist/ meanwhile.
+    cpSync(distFolder, root, { recursive: true });
+    assertWholeBuild(root);
     mkdirSync(join(root, 'bench'), { recursive: true });
     for (const name of ['floor.html', 'floor.js', 'floor-worker.js'])
       cpSync(join(pagesFolder, name), join(root, 'bench', name));
     await buildHarness(join(root, 'bench', 'store'));
-    const server = await serveStatic(root, 0);
+    const served: Served[] = [];
+    const server = await serveStatic(root, { onServed: (file) => served.push(file) });
     const benchOrigin = server.url.replace('//localhost:', '//127.0.0.1:');
     return {
       appUrl: server.url,
       benchUrl: new URL('bench/', benchOrigin).href,
       root,
+      takeServed: () => served.splice(0),
       close: async () => {
         await server.close();
         rmSync(root, { recursive: true, force: true });
@@ -57,37 +64,4 @@ export async function startSite(dist = 'dist'): Promise<Site> {
     rmSync(root, { recursive: true, force: true });
     throw error;
   }
-}
-
-// Other work in the checkout may rebuild dist/ at any moment: a copy keeps the whole run on one build,
-// and a copy taken half-way through someone's build is taken again.
-async function snapshot(dist: string, root: string): Promise<void> {
-  for (let attempt = 0; ; attempt++) {
-    const missing = copyBuild(dist, root);
-    if (missing.length === 0) return;
-    if (attempt >= 10) throw new Error(`The build in ${dist}/ is incomplete: ${missing.join(', ')}`);
-    await sleep(2000);
-  }
-}
-
-function copyBuild(dist: string, root: string): string[] {
-  try {
-    rmSync(root, { recursive: true, force: true });
-    cpSync(dist, root, { recursive: true });
-    return missingFiles(root);
-  } catch (error) {
-    return [String(error)];
-  }
-}
-
-// Every file the page and the service worker name must be in the copy.
-function missingFiles(root: string): string[] {
-  const page = readFileSync(join(root, 'index.html'), 'utf8');
-  const worker = existsSync(join(root, 'sw.js')) ? readFileSync(join(root, 'sw.js'), 'utf8') : '';
-  const named = [
-    ...[...page.matchAll(/(?:src|href)="\/?(static\/[^"]+)"/g)].map((match) => match[1] ?? ''),
-    ...[...worker.matchAll(/url:"([^"]+)"/g)].map((match) => match[1] ?? ''),
-  ];
-  if (!worker) named.push('sw.js');
-  return named.filter((path) => !existsSync(join(root, path)));
 }

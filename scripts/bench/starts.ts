@@ -1,7 +1,7 @@
 // Later starts: the browser is closed and started again on the same profile, and the app's statuses
 // are read. Every moment is on the page's clock, in milliseconds from the navigation's start; the
 // worker's own moments (Chromium only) are read inside the worker and moved to the page's clock.
-import type { Profile, WorkerEvaluate } from './browser.ts';
+import type { BenchDevice, WorkerEvaluate } from './browser.ts';
 import { entryOf } from './page.ts';
 
 /** The moments of one later start, up to the stored statuses being loaded. */
@@ -98,14 +98,14 @@ function combine(page: PageSide, statusesLoaded: number, worker: WorkerSide | nu
 }
 
 /** Starts the browser again on the profile and times the start up to the statuses being loaded. */
-export async function laterStart(profile: Profile, url: string): Promise<LaterStart> {
+export async function laterStart(device: BenchDevice): Promise<LaterStart> {
   let worker: WorkerEvaluate | null = null;
-  const tab = await profile.open(url, {
-    onWorker: (evaluate) => {
-      worker ??= evaluate;
-      void evaluate(watchHandles).catch(() => {});
-    },
-  });
+  // Firefox reports the worker, but its driver cannot evaluate anything in it.
+  const watch = (evaluate: WorkerEvaluate) => {
+    worker ??= evaluate;
+    void evaluate(watchHandles).catch(() => {});
+  };
+  const tab = await device.start(device.engine === 'chromium' ? watch : undefined);
   const loaded = await entryOf(tab, 'statuses-loaded');
   const page = await tab.evaluate<PageSide>(pageSide);
   const inWorker = worker as WorkerEvaluate | null;

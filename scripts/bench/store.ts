@@ -1,7 +1,6 @@
 // The app's own status store, client and worker, on the harness page: a new file set up, seeded and
 // changed, then the browser started again and the saved file opened and read.
-import type { Engine } from './browser.ts';
-import { withProfile } from './browser.ts';
+import { type Engine, withDevice } from './browser.ts';
 import { waitInPage } from './page.ts';
 import type { Site } from './site.ts';
 
@@ -19,14 +18,14 @@ export const storeUpdates = { count: 50, pauseMs: 25 };
 /** Opens a new store, seeds it, changes it, restarts the browser and opens it again. */
 export function storeRun(site: Site, engine: Engine): Promise<StoreRun> {
   const url = `${site.benchUrl}store/index.html`;
-  return withProfile(engine, async (profile) => {
-    const first = await profile.open(url);
+  return withDevice(engine, url, async (device) => {
+    const first = await device.start();
     const fresh = await waitInPage<Omit<StoreRun, 'reopen'>>(
       first,
       `storeBench.fresh(${storeUpdates.count}, ${storeUpdates.pauseMs})`,
       'a new store',
     );
-    const again = await profile.open(url);
+    const again = await device.start();
     const saved = await waitInPage<{ reopen: number; rows: number }>(
       again,
       'storeBench.reopen()',

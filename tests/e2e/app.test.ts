@@ -1,48 +1,79 @@
-import AxeBuilder from '@axe-core/playwright';
-import { expect, type Page, test } from '@playwright/test';
-import { databaseInUseMessage } from '../../platform/texts.ts';
-import { Device, goToList, selectorOf, viewports } from '../support/browser.ts';
+import { createRequire } from 'node:module';
+import type { Page } from 'puppeteer-core';
+import {
+  databaseInUseMessage,
+  failedSaveMessage,
+  goToListLabel,
+  listTitle,
+  startTitle,
+  statusTexts,
+} from '../../platform/texts.ts';
+import { seriesCount, titles } from '../support/catalogue.ts';
+import type { Device, Tab } from '../support/device.ts';
+import { expect, test } from '../support/fixtures.ts';
+import {
+  chooseStatus,
+  goToList,
+  lastSeenByTitle,
+  pressGoToList,
+  type Screen,
+  screenOf,
+  scrollThroughList,
+  selectorIn,
+  showsHeading,
+} from '../support/shown.ts';
+import { phone, tablet } from '../support/viewports.ts';
 
-const idLines = Array.from({ length: 49 }, (_, index) => String(index + 1));
+const idLines = Array.from({ length: seriesCount }, (_, index) => String(index + 1));
 const rowsLine = (codes: number[]) => `[${codes.map((pos, ind) => `{ind: ${ind}, pos: ${pos}}`).join(', ')}]`;
-const later = Array.from({ length: 49 }, () => 1);
-
-let device: Device;
-test.beforeEach(() => {
-  device = new Device();
-});
-test.afterEach(async () => {
-  await device.discard();
-});
+const later = Array.from({ length: seriesCount }, () => 1);
+const blackClover = titles.indexOf('Black Clover');
+const attackOnTitan = 5;
 
 async function waitForLines(log: string[], count: number): Promise<void> {
   await expect.poll(() => log.length).toBeGreaterThanOrEqual(count);
 }
 
-/** A device on which the list was visited once, so that 49 rows of "Later" are stored. */
-async function seededDevice(): Promise<void> {
+/** Visits the list once, so that 49 rows of "Later" are stored, and makes `changes` on it. */
+async function seed(device: Device, changes: { index: number; code: number }[] = []): Promise<void> {
   const { page, log } = await device.start();
   await goToList(page);
-  await waitForLines(log, 2 + 49);
+  await waitForLines(log, 2 + seriesCount);
+  for (const { index, code } of changes) {
+    const before = log.length;
+    await chooseStatus(page, titles, index, code);
+    await expect.poll(() => log.slice(before)).toEqual([String(index), String(code), '1']);
+  }
   await device.stop();
 }
 
-test('the first start shows the start screen and logs two empty lists', async () => {
+/** Every card's selector value, by catalogue index, from a scroll through the whole list. */
+async function shownCodes(page: Page): Promise<(string | undefined)[]> {
+  const seen = lastSeenByTitle(await scrollThroughList(page));
+  return titles.map((title) => seen.get(title)?.selector?.value);
+}
+
+test('the first start shows the start screen and logs two empty lists', async ({ device }) => {
   const { page, log } = await device.start();
-  await expect(page.getByRole('heading', { name: 'Anime fall 2020' })).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Go to list' })).toBeEnabled();
-  await expect(page).toHaveTitle('Anime fall 2020');
+  await expect.poll(async () => showsHeading(await screenOf(page), startTitle)).toBe(true);
+  const screen = await screenOf(page);
+  expect(screen.buttons.map(({ text, visible }) => ({ text, visible }))).toEqual([
+    { text: goToListLabel, visible: true },
+  ]);
+  expect(screen.documentTitle).toBe(startTitle);
   await waitForLines(log, 2);
   expect(log).toEqual(['[]', '[]']);
 });
 
-test('the first visit of the list stores "Later" for all 49 series, in catalogue order', async () => {
+test('the first visit of the list stores "Later" for all 49 series, in catalogue order', async ({
+  device,
+}) => {
   const { page, log } = await device.start();
-  await goToList(page);
-  await expect(page).toHaveTitle('Anime List');
-  await expect(selectorOf(page, 'Black Clover')).toHaveValue('1');
-  await waitForLines(log, 2 + 49);
+  const list = await goToList(page);
+  expect(list.documentTitle).toBe(listTitle);
+  await waitForLines(log, 2 + seriesCount);
   expect(log.slice(2)).toEqual(idLines);
+  expect(await shownCodes(page)).toEqual(later.map(String));
 
   await device.stop();
   const again = await device.start();
@@ -50,106 +81,161 @@ test('the first visit of the list stores "Later" for all 49 series, in catalogue
   expect(again.log).toEqual(['[]', rowsLine(later)]);
 });
 
-test('"Dropped" on card 5 is logged, stored, and still there after a restart; a second visit seeds nothing', async () => {
-  await seededDevice();
+test('"Dropped" on card 5 is logged, stored, and still there after a restart; a second visit seeds nothing', async ({
+  device,
+}) => {
+  await seed(device);
   const { page, log } = await device.start();
   await goToList(page);
-  await selectorOf(page, 'Shingeki no Kyojin: The Final Season').selectOption('Dropped');
+  const chosen = await chooseStatus(page, titles, attackOnTitan, 3);
+  expect(selectorIn(chosen, titles[attackOnTitan] ?? '')?.text).toBe(statusTexts.get(3));
   await waitForLines(log, 2 + 3);
   expect(log.slice(2)).toEqual(['5', '3', '1']);
   await device.stop();
 
   const restarted = await device.start();
   await goToList(restarted.page);
-  await expect(selectorOf(restarted.page, 'Shingeki no Kyojin: The Final Season')).toHaveValue('3');
-  await expect(selectorOf(restarted.page, 'Jujutsu Kaisen')).toHaveValue('1');
   const stored = [...later];
-  stored[5] = 3;
+  stored[attackOnTitan] = 3;
+  expect(await shownCodes(restarted.page)).toEqual(stored.map(String));
   expect(restarted.log).toEqual(['[]', rowsLine(stored)]);
 });
 
-test('"Go to list" pressed before the statuses are read waits for them instead of storing "Later" over them', async () => {
-  await seededDevice();
-  const { page } = await device.start();
-  await goToList(page);
-  await selectorOf(page, 'Black Clover').selectOption('Watching');
-  await device.stop();
-
-  const { page: slow, log } = await device.start({
-    // Served by the network, not the service worker's cache, so that the engine can be held back.
-    blockServiceWorkers: true,
-    beforeLoad: (context) =>
-      context.route('**/*.wasm', async (route) => {
-        await new Promise((resolve) => setTimeout(resolve, 1500));
-        await route.continue();
-      }),
-  });
-  await slow.getByRole('button', { name: 'Go to list' }).click();
-  await expect(slow.getByRole('button', { name: 'Go to list' })).toHaveAttribute('aria-busy', 'true');
-  await slow.getByRole('heading', { name: 'Anime List' }).waitFor();
-  await expect(selectorOf(slow, 'Black Clover')).toHaveValue('2');
-  expect(log).toHaveLength(2);
-});
-
-test('a save that fails keeps the choice on screen and says what was not stored', async () => {
-  await seededDevice();
-  const { page, log, errors } = await device.start({
-    // Every update the page sends is turned into a statement that SQLite rejects.
-    beforeLoad: (context) =>
-      context.addInitScript(() => {
-        const send = Worker.prototype.postMessage;
-        Worker.prototype.postMessage = function (
-          this: Worker,
-          message: { op?: string; args?: { sql?: string } },
-        ) {
-          if (message?.op === 'run' && message.args?.sql?.startsWith('UPDATE'))
-            message.args.sql = 'UPDATE nowhere SET x = 1';
-          return send.call(this, message);
-        } as typeof send;
-      }),
-  });
-  await goToList(page);
-  await selectorOf(page, 'Black Clover').selectOption('Watching');
-  await expect(page.getByRole('status')).toContainText('"Watching" was not saved for Black Clover');
-  await expect(selectorOf(page, 'Black Clover')).toHaveValue('2');
-  expect(log.slice(2)).toEqual(['0', '2']);
-  expect(errors.join('\n')).toContain('no such table');
-});
-
-test('the back action on the list never brings the start screen back', async () => {
-  const { page } = await device.start();
-  await goToList(page);
-  await page.goBack().catch(() => null);
-  await expect(page.getByRole('heading', { name: 'Anime fall 2020' })).toHaveCount(0);
-});
-
-test('a second window waits while the first holds the statuses, and goes on once it is closed', async () => {
-  await seededDevice();
-  const { context, page: first } = await device.start();
-  await goToList(first);
-  const second = await context.newPage();
-  await second.goto(first.url());
-  await expect(second.getByRole('status')).toHaveText(databaseInUseMessage);
-
-  await first.close();
-  await goToList(second);
-  await expect(selectorOf(second, 'Black Clover')).toHaveValue('1');
-});
-
-for (const [name, viewport] of Object.entries(viewports)) {
-  test(`both screens pass an accessibility scan on a ${name}`, async () => {
-    const { page } = await device.start({ viewport });
-    await page.getByRole('heading', { name: 'Anime fall 2020' }).waitFor();
-    await expectNoViolations(page);
-    await goToList(page);
-    await expect(selectorOf(page, 'Black Clover')).toHaveValue('1');
-    await expectNoViolations(page);
-  });
+// Runs in the page before the app: every message to a worker is held until the test lets them go.
+function holdWorkerMessages(): void {
+  const send = Worker.prototype.postMessage;
+  const held: [Worker, unknown[]][] = [];
+  let holding = true;
+  Worker.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
+    if (holding) held.push([this, args]);
+    else send.apply(this, args as Parameters<typeof send>);
+  } as typeof send;
+  (window as unknown as { releaseDatabase: () => void }).releaseDatabase = () => {
+    holding = false;
+    for (const [worker, args] of held.splice(0)) send.apply(worker, args as Parameters<typeof send>);
+  };
 }
 
-async function expectNoViolations(page: Page): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  expect(violations.map(({ id, nodes }) => `${id}: ${nodes.map((node) => node.target).join(' ')}`)).toEqual(
-    [],
-  );
+test('"Go to list" pressed before the statuses are read waits for them instead of storing "Later" over them', async ({
+  device,
+}) => {
+  await seed(device, [{ index: blackClover, code: 2 }]);
+  const { page, log } = await device.start({
+    beforeLoad: (page) => page.evaluateOnNewDocument(holdWorkerMessages),
+  });
+  await pressGoToList(page);
+  await expect.poll(async () => (await screenOf(page)).buttons[0]?.busy).toBe(true);
+  expect(showsHeading(await screenOf(page), listTitle)).toBe(false);
+  expect(log).toEqual(['[]']);
+
+  await page.evaluate('releaseDatabase()');
+  await expect.poll(async () => showsHeading(await screenOf(page), listTitle)).toBe(true);
+  const expected = [...later];
+  expected[blackClover] = 2;
+  expect(await shownCodes(page)).toEqual(expected.map(String));
+  // The store runs its statements in order: a seeding would log its row ids before this change's count.
+  await chooseStatus(page, titles, 0, 4);
+  await expect.poll(() => log.slice(2)).toEqual(['0', '4', '1']);
+  expect(log[1]).toBe(rowsLine(expected));
+});
+
+// Runs in the page before the app: every update it sends is turned into a statement SQLite rejects.
+function breakUpdates(): void {
+  const send = Worker.prototype.postMessage;
+  Worker.prototype.postMessage = function (this: Worker, message: { op?: string; args?: { sql?: string } }) {
+    if (message?.op === 'run' && message.args?.sql?.startsWith('UPDATE'))
+      message.args.sql = 'UPDATE nowhere SET x = 1';
+    return send.call(this, message);
+  } as typeof send;
+}
+
+test('a save that fails keeps the choice on screen and says what was not stored', async ({ device }) => {
+  await seed(device);
+  const { page, log, errors } = await device.start({
+    beforeLoad: (page) => page.evaluateOnNewDocument(breakUpdates),
+  });
+  await goToList(page);
+  await chooseStatus(page, titles, blackClover, 2);
+  const message = failedSaveMessage(statusTexts.get(2), 'Black Clover');
+  await expect.poll(async () => (await screenOf(page)).message).toContain(message);
+  const screen = await screenOf(page);
+  expect(screen.message).toContain('no such table');
+  expect(selectorIn(screen, 'Black Clover')?.value).toBe('2');
+  expect(log.slice(2)).toEqual([String(blackClover), '2']);
+  expect(errors.join('\n')).toContain(message);
+});
+
+test('"Go to list" adds no history entry, and the back action on the list leaves the app', async ({
+  device,
+}) => {
+  const { page } = await device.start();
+  // A page of the app's origin that is not the app, so that there is somewhere to go back to.
+  const before = new URL('assets/covermain.jpg', device.url).href;
+  await page.goto(before);
+  await page.goto(device.url);
+  const start = await screenOf(page);
+  await goToList(page);
+  expect((await screenOf(page)).historyLength).toBe(start.historyLength);
+
+  await page.evaluate('history.back()');
+  // Read while the back navigation may still be replacing the document.
+  await expect
+    .poll(() =>
+      screenOf(page).then(
+        ({ url }) => url,
+        () => '',
+      ),
+    )
+    .toBe(before);
+  expect(showsHeading(await screenOf(page), startTitle)).toBe(false);
+});
+
+test('a second tab is told the database is in use while it waits, and goes on by itself once the first is closed', async ({
+  device,
+}) => {
+  await seed(device, [{ index: attackOnTitan, code: 3 }]);
+  const first = await device.start();
+  await goToList(first.page);
+  const second: Tab = await device.openTab();
+  await expect.poll(async () => (await screenOf(second.page)).message).toBe(databaseInUseMessage);
+  // Longer than a passing message is shown: the wait goes on, and so must the message.
+  await new Promise((resolve) => setTimeout(resolve, 10_000));
+  expect((await screenOf(second.page)).message).toBe(databaseInUseMessage);
+  expect(second.log).toEqual(['[]']);
+
+  await first.page.close();
+  const stored = [...later];
+  stored[attackOnTitan] = 3;
+  await expect.poll(() => second.log).toEqual(['[]', rowsLine(stored)]);
+  await expect.poll(async () => (await screenOf(second.page)).message).toBe('');
+  await goToList(second.page);
+  expect(await shownCodes(second.page)).toEqual(stored.map(String));
+  expect((await screenOf(second.page)).message).toBe('');
+});
+
+const axeSource: string = createRequire(import.meta.url)('axe-core').source;
+
+// Runs in the page, once axe is loaded into it.
+async function runAxe(): Promise<string[]> {
+  type Result = { violations: { id: string; nodes: { target: unknown }[] }[] };
+  const { axe } = window as unknown as { axe: { run(context: Document): Promise<Result> } };
+  const { violations } = await axe.run(document);
+  return violations.map(({ id, nodes }) => `${id}: ${nodes.map((node) => node.target).join(' ')}`);
+}
+
+/** The rules the page breaks, with the elements that break them. */
+async function accessibilityViolations(page: Page): Promise<string[]> {
+  await page.evaluate(axeSource);
+  return page.evaluate(runAxe);
+}
+
+for (const [name, viewport] of Object.entries({ phone, tablet })) {
+  test(`both screens pass an accessibility scan on a ${name}`, async ({ device }) => {
+    const { page } = await device.start({ viewport });
+    await expect.poll(async () => showsHeading(await screenOf(page), startTitle)).toBe(true);
+    expect(await accessibilityViolations(page)).toEqual([]);
+    const list: Screen = await goToList(page);
+    expect(selectorIn(list, titles[0] ?? '')?.value).toBe('1');
+    expect(await accessibilityViolations(page)).toEqual([]);
+  });
 }

@@ -1,95 +1,106 @@
-import { readFileSync } from 'node:fs';
-import { expect, type Page, test } from '@playwright/test';
-import { appUrl, Device, goToList, selectorOf } from '../support/browser.ts';
-
-let device: Device;
-test.beforeEach(() => {
-  device = new Device();
-});
-test.afterEach(async () => {
-  await device.discard();
-});
+import type { Page } from 'puppeteer-core';
+import { distFolder } from '../support/build.ts';
+import { titles } from '../support/catalogue.ts';
+import { Device } from '../support/device.ts';
+import { expect, test } from '../support/fixtures.ts';
+import { serveStatic } from '../support/server.ts';
+import {
+  chooseStatus,
+  goToList,
+  lastSeenByTitle,
+  revealCard,
+  screenOf,
+  scrollThroughList,
+  selectorIn,
+} from '../support/shown.ts';
 
 /** Waits until the service worker controls the page, so that the app can start offline. */
 async function waitUntilOfflineReady(page: Page): Promise<void> {
-  await page.evaluate(() => navigator.serviceWorker.ready);
+  await page.evaluate('navigator.serviceWorker.ready.then(() => true)');
   await page.reload();
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await expect.poll(() => page.evaluate('navigator.serviceWorker.controller !== null')).toBe(true);
 }
 
-/** Scrolls through the whole list; gives the titles of the cards whose picture was drawn. */
-async function titlesWithPictures(page: Page): Promise<string[]> {
-  const seen = new Set<string>();
-  for (let step = 0; step < 200 && seen.size < 49; step++) {
-    const drawn = await page.locator('anime-list article').evaluateAll((cards) =>
-      cards
-        .filter((card) => {
-          const picture = card.querySelector('img');
-          return picture?.complete && picture.naturalWidth > 0;
-        })
-        .map((card) => card.querySelector('h2')?.textContent ?? ''),
-    );
-    for (const title of drawn) seen.add(title);
-    await page.mouse.wheel(0, 400);
-    await page.waitForTimeout(50);
+// Runs in the page: the paths of everything the page's origin holds in Cache Storage.
+async function cachedPaths(): Promise<string[]> {
+  const paths: string[] = [];
+  for (const name of await caches.keys())
+    for (const request of await (await caches.open(name)).keys()) paths.push(new URL(request.url).pathname);
+  return paths;
+}
+
+const blackClover = titles.indexOf('Black Clover');
+
+test('after one visit the app starts, draws every card and keeps a change with its server gone', async ({
+  engine,
+}) => {
+  // A server of this test's own, so that it can be taken away.
+  const server = await serveStatic(distFolder);
+  const device = new Device(engine, server.url);
+  try {
+    const online = await device.start();
+    await waitUntilOfflineReady(online.page);
+    await device.stop();
+    await server.close();
+
+    const { page, log } = await device.start();
+    await goToList(page);
+    const drawn = lastSeenByTitle((await scrollThroughList(page)).filter((card) => card.picture.drawn));
+    expect(titles.filter((title) => !drawn.has(title))).toEqual([]);
+    await chooseStatus(page, titles, blackClover, 4);
+    await expect.poll(() => log.slice(-3)).toEqual([String(blackClover), '4', '1']);
+    await device.stop();
+
+    const again = await device.start();
+    await goToList(again.page);
+    await revealCard(again.page, titles, blackClover);
+    expect(selectorIn(await screenOf(again.page), 'Black Clover')?.value).toBe('4');
+    expect(again.log[1]).toContain(`{ind: ${blackClover}, pos: 4}`);
+  } finally {
+    await device.discard();
+    await server.close();
   }
-  return [...seen];
-}
-
-test('after one visit the app starts, shows every card and keeps a change with no network at all', async () => {
-  const online = await device.start();
-  await waitUntilOfflineReady(online.page);
-  await device.stop();
-
-  const { page, log } = await device.start({ beforeLoad: (context) => context.setOffline(true) });
-  await expect(page.getByRole('heading', { name: 'Anime fall 2020' })).toBeVisible();
-  await goToList(page);
-  expect((await titlesWithPictures(page)).length).toBe(49);
-  await page.evaluate(() => window.scrollTo(0, 0));
-  await selectorOf(page, 'Black Clover').selectOption('Ignored');
-  await expect.poll(() => log.slice(-1)[0]).toBe('1');
-  await device.stop();
-
-  const again = await device.start({ beforeLoad: (context) => context.setOffline(true) });
-  await goToList(again.page);
-  await expect(selectorOf(again.page, 'Black Clover')).toHaveValue('4');
 });
 
-test('a whole session sends nothing beyond the app and breaks no content security rule', async () => {
-  const origin = new URL(appUrl).origin;
-  const requests: string[] = [];
-  const watch = async (context: import('@playwright/test').BrowserContext) => {
-    context.on('request', (request) => requests.push(request.url()));
-    await context.addInitScript(() =>
-      document.addEventListener('securitypolicyviolation', (event) =>
-        console.error(`CSP violation: ${event.violatedDirective} ${event.blockedURI}`),
-      ),
-    );
-  };
-  const first = await device.start({ beforeLoad: watch });
-  await goToList(first.page);
-  await selectorOf(first.page, 'Jujutsu Kaisen').selectOption('Watching');
-  await expect.poll(() => first.log.length).toBeGreaterThanOrEqual(2 + 49 + 3);
-  await device.stop();
-  const second = await device.start({ beforeLoad: watch });
-  await goToList(second.page);
-  await expect(selectorOf(second.page, 'Jujutsu Kaisen')).toHaveValue('2');
+test('after one visit the browser holds the SQLite engine, its worker, the page and all 50 pictures', async ({
+  device,
+}) => {
+  const { page } = await device.start();
+  await page.evaluate('navigator.serviceWorker.ready.then(() => true)');
+  const pictures = ['/assets/covermain.jpg', ...titles.map((_, i) => `/assets/anime${i + 1}.jpg`)];
+  await expect
+    .poll(() => page.evaluate(cachedPaths))
+    .toEqual(expect.arrayContaining([...pictures, '/index.html']));
+  const paths = await page.evaluate(cachedPaths);
+  expect(paths.filter((path) => /^\/static\/sqlite3-.*\.wasm$/.test(path))).toHaveLength(1);
+  expect(paths.filter((path) => /^\/static\/worker-.*\.js$/.test(path))).toHaveLength(1);
+});
 
-  const elsewhere = requests.filter((url) => new URL(url).origin !== origin);
-  expect(elsewhere).toEqual([]);
+// Runs in the page before the app: a broken security rule is written to the console as an error.
+function reportPolicyViolations(): void {
+  document.addEventListener('securitypolicyviolation', (event) =>
+    console.error(`CSP violation: ${event.violatedDirective} ${event.blockedURI}`),
+  );
+}
+
+test('a whole session sends nothing beyond the app and breaks no content security rule', async ({
+  device,
+}) => {
+  const origin = new URL(device.url).origin;
+  const watch = { beforeLoad: (page: Page) => page.evaluateOnNewDocument(reportPolicyViolations) };
+  const first = await device.start(watch);
+  await goToList(first.page);
+  await chooseStatus(first.page, titles, 0, 2);
+  await expect.poll(() => first.log.length).toBeGreaterThanOrEqual(2 + titles.length + 3);
+  await device.stop();
+  const second = await device.start(watch);
+  const list = await goToList(second.page);
+  expect(selectorIn(list, titles[0] ?? '')?.value).toBe('2');
+
+  const requests = [...first.requests, ...second.requests];
+  // The page's worker fetches the engine: seeing it shows that the worker's requests are watched too.
+  expect(requests.some((url) => url.endsWith('.wasm'))).toBe(true);
+  expect(requests.filter((url) => !url.startsWith('data:') && new URL(url).origin !== origin)).toEqual([]);
   const errors = [...first.errors, ...second.errors];
   expect(errors.filter((text) => /Content Security Policy|CSP violation/i.test(text))).toEqual([]);
-});
-
-test('the service worker precaches the SQLite engine and all 50 pictures', () => {
-  const serviceWorker = readFileSync('dist/sw.js', 'utf8');
-  const precached = [...serviceWorker.matchAll(/url:"([^"]+)"/g)].map((match) => match[1]);
-  const pictures = [
-    'assets/covermain.jpg',
-    ...Array.from({ length: 49 }, (_, i) => `assets/anime${i + 1}.jpg`),
-  ];
-  expect(precached).toEqual(expect.arrayContaining(pictures));
-  expect(precached.some((url) => /^static\/sqlite3-.*\.wasm$/.test(url ?? ''))).toBe(true);
-  expect(precached.some((url) => /^static\/worker-.*\.js$/.test(url ?? ''))).toBe(true);
-  expect(precached).toContain('index.html');
 });

@@ -1,26 +1,23 @@
 // The built app on the run's static server: opening it, reading its log, and what it stored.
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
-import { listen } from '../support/browser.ts';
-import { type Row, statusFile, withProbe } from './probe.ts';
+import { seriesCount } from '../support/catalogue.ts';
+import { listen, type Tab } from '../support/device.ts';
+import { statusFile } from '../support/status-file.ts';
+import { type Row, withProbe } from './probe.ts';
 import type { tallies } from './summary-reporter.ts';
 
 /** Where the run's server serves the built app. */
 export const appUrl = process.env.RELIABILITY_APP_URL ?? 'http://localhost:4173/';
 
-/** The number of series in the catalogue. */
-export const seriesCount = 49;
+export { seriesCount };
 
 /** The app in one page: the page, and every line it wrote to the console. */
-export interface AppPage {
-  page: Page;
-  log: string[];
-  errors: string[];
-}
+export type AppPage = Pick<Tab<Page>, 'page' | 'log' | 'errors'>;
 
 /** Opens the app in a new page of the context (or its first blank one). */
 export async function openApp(context: BrowserContext, page?: Page): Promise<AppPage> {
   const target = page ?? (await context.newPage());
-  const app = { page: target, ...listen(target) };
+  const app = listen(target);
   await target.goto(appUrl);
   return app;
 }

@@ -1,14 +1,13 @@
 // A real Chromium process on a profile kept on disk, driven over its debugging port, so that it can
 // be killed outright, as a phone kills an app or loses power, and started again on the same profile.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { type Browser, type BrowserContext, chromium, test } from '@playwright/test';
-import { chromiumPath, quietChromiumFlags, sandboxFlags } from '../../scripts/chromium-path.ts';
+import { type Browser, type BrowserContext, test as base, chromium } from '@playwright/test';
+import { chromiumPath, quietChromiumFlags, sandboxFlags } from '../support/engines.ts';
+import { ProfileFolder } from '../support/profile.ts';
+import { phone } from '../support/viewports.ts';
 
-/** A phone held upright. */
-const windowSize = '390,844';
 const startTimeoutMs = 30_000;
 
 /** One run of the browser: its process, and Playwright's connection to it. */
@@ -17,18 +16,16 @@ export interface BrowserRun {
   context: BrowserContext;
 }
 
-/** A browser profile on disk, with at most one Chromium process running on it. */
-export class Profile {
-  readonly directory = mkdtempSync(join(tmpdir(), 'anime-reliability-'));
+/** A Chromium that can be killed at any moment, with at most one process running on its profile. */
+export class KillableChromium {
+  private readonly profile = new ProfileFolder();
   private process: ChildProcess | null = null;
   private run: BrowserRun | null = null;
 
-  /** Starts Chromium on this profile and connects to it. */
+  /** Starts Chromium on the profile and connects to it. */
   async start(): Promise<BrowserRun> {
     if (this.process) throw new Error('The browser is already running on this profile.');
-    // A killed browser leaves its port file and profile lock behind; both name a process that is gone.
-    for (const stale of ['DevToolsActivePort', 'SingletonLock', 'SingletonSocket', 'SingletonCookie'])
-      rmSync(join(this.directory, stale), { force: true });
+    this.profile.clearStaleLocks();
     this.process = spawn(chromiumPath(), this.arguments(), { detached: true, stdio: 'ignore' });
     const browser = await chromium.connectOverCDP(await this.debuggingEndpoint());
     const context = browser.contexts()[0];
@@ -55,17 +52,20 @@ export class Profile {
 
   /** Ends any browser still running and deletes the profile. */
   async discard(): Promise<void> {
-    await this.kill();
-    rmSync(this.directory, { recursive: true, force: true });
+    try {
+      await this.kill();
+    } finally {
+      this.profile.remove();
+    }
   }
 
   private arguments(): string[] {
     return [
       '--headless=new',
-      `--user-data-dir=${this.directory}`,
+      `--user-data-dir=${this.profile.path}`,
       '--remote-debugging-port=0',
       ...quietChromiumFlags,
-      `--window-size=${windowSize}`,
+      `--window-size=${phone.width},${phone.height}`,
       ...sandboxFlags,
       'about:blank',
     ];
@@ -73,7 +73,7 @@ export class Profile {
 
   // Chromium writes the port it chose, and the browser target's path, into the profile.
   private async debuggingEndpoint(): Promise<string> {
-    const file = join(this.directory, 'DevToolsActivePort');
+    const file = join(this.profile.path, 'DevToolsActivePort');
     const deadline = Date.now() + startTimeoutMs;
     while (Date.now() < deadline) {
       if (this.process?.exitCode !== null) throw new Error('The browser ended while starting.');
@@ -116,18 +116,14 @@ function pause(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/** Gives every test of the calling file a new profile, discarded after it; the result reaches the current one. */
-export function profilePerTest(): () => Profile {
-  let current: Profile | null = null;
-  test.beforeEach(() => {
-    current = new Profile();
-  });
-  test.afterEach(async () => {
-    await current?.discard();
-    current = null;
-  });
-  return () => {
-    if (!current) throw new Error('No test is running.');
-    return current;
-  };
-}
+/** Playwright's test, with a killable Chromium on a new profile per test, discarded after it. */
+export const test = base.extend<{ chromium: KillableChromium }>({
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's needs from this pattern.
+  chromium: async ({}, use) => {
+    const browser = new KillableChromium();
+    await use(browser);
+    await browser.discard();
+  },
+});
+
+export { expect } from '@playwright/test';

@@ -1,6 +1,9 @@
 // The whole browser killed at once, as when a phone kills the app or loses power, and started again.
-import { type BrowserContext, expect, type Page, test } from '@playwright/test';
-import { goToList } from '../support/browser.ts';
+import type { BrowserContext, Page } from '@playwright/test';
+import { statusLabel } from '../../platform/texts.ts';
+import { titles } from '../support/catalogue.ts';
+import { randomSource } from '../support/random.ts';
+import { goToList, screenOf } from '../support/shown.ts';
 import {
   type AppPage,
   appUrl,
@@ -14,11 +17,8 @@ import {
   seriesCount,
   tally,
 } from './app.ts';
-import { readAllCards, titles } from './cards.ts';
-import { profilePerTest } from './chromium.ts';
-import { randomSource } from './random.ts';
-
-const profile = profilePerTest();
+import { readAllCards } from './cards.ts';
+import { expect, test } from './chromium.ts';
 
 const later = Array.from({ length: seriesCount }, () => 1);
 
@@ -39,14 +39,16 @@ async function expectListAndFile(context: BrowserContext, app: AppPage, codes: n
 
 test.describe('a kill during the very first start, while the file and its table are being made', () => {
   for (const delayMs of [0, 30, 100]) {
-    test(`${delayMs} ms after the page was asked for: a restart starts afresh and seeds every series`, async () => {
-      const { context } = await profile().start();
+    test(`${delayMs} ms after the page was asked for: a restart starts afresh and seeds every series`, async ({
+      chromium,
+    }) => {
+      const { context } = await chromium.start();
       const page = context.pages()[0] ?? (await context.newPage());
       page.goto(appUrl).catch(() => {}); // the kill ends it
       await page.waitForTimeout(delayMs);
-      await profile().kill();
+      await chromium.kill();
 
-      const { context: again } = await profile().start();
+      const { context: again } = await chromium.start();
       const app = await openApp(again, again.pages()[0]);
       expect(await loadedCodes(app)).toEqual([]);
       await expectListAndFile(again, app, later);
@@ -66,8 +68,10 @@ test.describe('a kill during the first visit of the list', () => {
   ];
   for (const moment of moments) {
     const name = 'idLines' in moment ? `after ${moment.idLines} row ids` : `${moment.delayMs} ms in`;
-    test(`${name}: a restart finds a sound file holding the rows already logged, and seeds the rest`, async () => {
-      const { context } = await profile().start();
+    test(`${name}: a restart finds a sound file holding the rows already logged, and seeds the rest`, async ({
+      chromium,
+    }) => {
+      const { context } = await chromium.start();
       const first = await openApp(context, context.pages()[0]);
       await loadedCodes(first);
       await first.page.getByRole('button', { name: 'Go to list' }).click();
@@ -76,9 +80,9 @@ test.describe('a kill during the first visit of the list', () => {
         await expect.poll(() => first.log.length).toBeGreaterThanOrEqual(2 + idLines);
       } else await first.page.waitForTimeout(moment.delayMs);
       const logged = first.log.length - 2;
-      await profile().kill();
+      await chromium.kill();
 
-      const { context: again } = await profile().start();
+      const { context: again } = await chromium.start();
       const second = await openApp(again, again.pages()[0]);
       const stored = await loadedCodes(second);
       expect(stored.length).toBeGreaterThanOrEqual(logged);
@@ -108,17 +112,15 @@ async function plannedChanges(page: Page, count: number, seed: number): Promise<
 }
 
 async function readDrawnIndexes(page: Page): Promise<number[]> {
-  const labels = await page
-    .locator('anime-list select')
-    .evaluateAll((selects) => selects.map((select) => select.getAttribute('aria-label') ?? ''));
-  return labels.map((label) => titles.indexOf(label.slice('Status of '.length))).filter((i) => i >= 0);
+  const { cards } = await screenOf(page);
+  return cards.map((card) => titles.indexOf(card.title.text)).filter((index) => index >= 0);
 }
 
 // Runs in the page: every change as soon as the page has taken the one before, as a quick hand would.
-async function makeChanges({ changes, names }: { changes: Change[]; names: string[] }): Promise<void> {
+async function makeChanges({ changes, labels }: { changes: Change[]; labels: string[] }): Promise<void> {
   const list = document.querySelector('anime-list')?.shadowRoot;
   for (const { index, code } of changes) {
-    const select = list?.querySelector<HTMLSelectElement>(`select[aria-label="Status of ${names[index]}"]`);
+    const select = list?.querySelector<HTMLSelectElement>(`select[aria-label="${labels[index]}"]`);
     if (!select) throw new Error(`No card ${index} drawn`);
     select.value = String(code);
     select.dispatchEvent(new Event('input', { bubbles: true }));
@@ -130,22 +132,24 @@ async function makeChanges({ changes, names }: { changes: Change[]; names: strin
 test.describe('a kill during a burst of status changes', () => {
   // Cards 0 and 1 are left out so that their index lines cannot be mistaken for count lines.
   for (const savedBeforeKill of [3, 25]) {
-    test(`after ${savedBeforeKill} saves: every logged save is kept, and the file holds a prefix of the burst`, async () => {
-      const { context } = await profile().start();
+    test(`after ${savedBeforeKill} saves: every logged save is kept, and the file holds a prefix of the burst`, async ({
+      chromium,
+    }) => {
+      const { context } = await chromium.start();
       const app = await openApp(context, context.pages()[0]);
       await goToList(app.page);
       await expect.poll(() => app.log.length).toBe(2 + seriesCount);
       await app.page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight / 3));
       await expect.poll(async () => (await readDrawnIndexes(app.page)).length).toBeGreaterThan(2);
       const changes = await plannedChanges(app.page, 300, savedBeforeKill);
-      const burst = app.page.evaluate(makeChanges, { changes, names: [...titles] });
+      const burst = app.page.evaluate(makeChanges, { changes, labels: titles.map(statusLabel) });
       burst.catch(() => {}); // the kill ends it
       const burstLines = () => app.log.slice(2 + seriesCount);
       await expect.poll(() => savedChanges(burstLines(), changes)).toBeGreaterThanOrEqual(savedBeforeKill);
       const saved = savedChanges(burstLines(), changes);
-      await profile().kill();
+      await chromium.kill();
 
-      const { context: again } = await profile().start();
+      const { context: again } = await chromium.start();
       const restarted = await openApp(again, again.pages()[0]);
       const stored = await loadedCodes(restarted);
       const applied = Array.from({ length: changes.length + 1 }, (_, n) => n).filter(

@@ -1,6 +1,7 @@
 // Many changes in a row, across the whole list, as fast as the page takes them.
-import { expect, test } from '@playwright/test';
-import { goToList } from '../support/browser.ts';
+
+import { randomSource } from '../support/random.ts';
+import { goToList } from '../support/shown.ts';
 import {
   type Change,
   codesAfter,
@@ -13,10 +14,7 @@ import {
   tally,
 } from './app.ts';
 import { choose, readAllCards } from './cards.ts';
-import { profilePerTest } from './chromium.ts';
-import { randomSource } from './random.ts';
-
-const profile = profilePerTest();
+import { expect, test } from './chromium.ts';
 
 /** Seeded random changes to any card, each to a status other than the card's current one. */
 function randomChanges(count: number, seed: number): Change[] {
@@ -30,9 +28,11 @@ function randomChanges(count: number, seed: number): Change[] {
   });
 }
 
-test('500 random changes are all saved, and a restart shows the last status chosen for every card', async () => {
+test('500 random changes are all saved, and a restart shows the last status chosen for every card', async ({
+  chromium,
+}) => {
   const changes = randomChanges(500, 2020);
-  const { context } = await profile().start();
+  const { context } = await chromium.start();
   const app = await openApp(context, context.pages()[0]);
   await goToList(app.page);
   await expect.poll(() => app.log.length).toBe(2 + seriesCount);
@@ -42,10 +42,10 @@ test('500 random changes are all saved, and a restart shows the last status chos
   await expect.poll(() => savedChanges(changeLines(), changes), { timeout: 30_000 }).toBe(changes.length);
   expect(changeLines()).toHaveLength(3 * changes.length);
   expect(app.errors).toEqual([]);
-  await profile().close();
+  await chromium.close();
 
   const expected = codesAfter(changes, changes.length);
-  const { context: again } = await profile().start();
+  const { context: again } = await chromium.start();
   const restarted = await openApp(again, again.pages()[0]);
   expect(await loadedCodes(restarted)).toEqual(expected);
   await goToList(restarted.page);

@@ -4,8 +4,7 @@ import { readFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import type { BrowserContext, Page, Route } from '@playwright/test';
 
-/** The app's status database in its pool. */
-export const statusFile = '/databases/animeListSummerDB.db';
+export { statusFile } from '../support/status-file.ts';
 
 const prefix = '__probe/';
 const sqliteFolder = 'node_modules/@sqlite.org/sqlite-wasm/dist';

@@ -1,14 +1,11 @@
 // Stored files the app did not write as it writes them, found at the status file's place when it starts.
-import { expect, test } from '@playwright/test';
 import { statusesNotReadMessage } from '../../platform/texts.ts';
-import { goToList } from '../support/browser.ts';
+import { randomSource } from '../support/random.ts';
+import { goToList } from '../support/shown.ts';
 import { type AppPage, appUrl, openApp, readStoredFile, rowsFor, seriesCount, tally } from './app.ts';
 import { readAllCards } from './cards.ts';
-import { profilePerTest } from './chromium.ts';
+import { expect, test } from './chromium.ts';
 import { type Probe, statusFile, withProbe } from './probe.ts';
-import { randomSource } from './random.ts';
-
-const profile = profilePerTest();
 
 const createTable = 'CREATE TABLE animeListSummerTable (ind TEXT, pos TEXT)';
 
@@ -122,8 +119,10 @@ async function expectCards(app: AppPage, shown: (number | null)[] | null): Promi
 }
 
 for (const stored of cases) {
-  test(`${stored.name}: the app says what it can and cannot do, stays usable, and keeps the file`, async () => {
-    const { context } = await profile().start();
+  test(`${stored.name}: the app says what it can and cannot do, stays usable, and keeps the file`, async ({
+    chromium,
+  }) => {
+    const { context } = await chromium.start();
     const planted = await withProbe(context, appUrl, async (probe) => {
       const bytes = await stored.make(probe);
       await probe.plant(statusFile, bytes);

@@ -1,7 +1,6 @@
 // More than one page of the app on one profile: a second tab, and a page reloaded again and again.
-import { expect, test } from '@playwright/test';
 import { databaseInUseMessage, statusesNotReadMessage } from '../../platform/texts.ts';
-import { goToList } from '../support/browser.ts';
+import { goToList } from '../support/shown.ts';
 import {
   type AppPage,
   type Change,
@@ -14,13 +13,14 @@ import {
   tally,
 } from './app.ts';
 import { choose, readAllCards } from './cards.ts';
-import { type BrowserRun, profilePerTest } from './chromium.ts';
-
-const profile = profilePerTest();
+import { type BrowserRun, expect, type KillableChromium, test } from './chromium.ts';
 
 /** Starts the app on a new profile, lets it seed the list, and makes `changes`, waiting for each save. */
-async function startWithChanges(changes: Change[]): Promise<BrowserRun & AppPage> {
-  const run = await profile().start();
+async function startWithChanges(
+  chromium: KillableChromium,
+  changes: Change[],
+): Promise<BrowserRun & AppPage> {
+  const run = await chromium.start();
   const app = await openApp(run.context, run.context.pages()[0]);
   await goToList(app.page);
   await expect.poll(() => app.log.length).toBe(2 + seriesCount);
@@ -35,9 +35,11 @@ async function changeAndWait(app: AppPage, { index, code }: Change): Promise<voi
   await expect.poll(() => app.log.slice(before)).toEqual([String(index), String(code), '1']);
 }
 
-test('a second tab waits while the first is open, and goes on with nothing lost once the first is closed', async () => {
+test('a second tab waits while the first is open, and goes on with nothing lost once the first is closed', async ({
+  chromium,
+}) => {
   const early = [{ index: 5, code: 3 }];
-  const { context, ...first } = await startWithChanges(early);
+  const { context, ...first } = await startWithChanges(chromium, early);
 
   const second = await openApp(context);
   await expect(second.page.getByRole('status')).toHaveText(databaseInUseMessage);
@@ -57,13 +59,15 @@ test('a second tab waits while the first is open, and goes on with nothing lost 
   tally('changes checked', 2);
 });
 
-test('after 20 quick reloads the app starts within seconds, holds its file, and has lost nothing', async () => {
+test('after 20 quick reloads the app starts within seconds, holds its file, and has lost nothing', async ({
+  chromium,
+}) => {
   const changes = [
     { index: 0, code: 2 },
     { index: 17, code: 4 },
     { index: 48, code: 3 },
   ];
-  const { context, page, log, errors } = await startWithChanges(changes);
+  const { context, page, log, errors } = await startWithChanges(chromium, changes);
   // A page is left as soon as it is shown, once it has begun to open the file, or once it has read it.
   const leaveWhen = [null, '[]', '[{'];
   for (let reload = 0; reload < 20; reload++) {

@@ -87,3 +87,62 @@ export async function freshStore(): Promise<StoreModule['DatabaseHelper']> {
 
 /** The status database file's path in the pool. */
 export const statusFile = '/databases/animeListSummerDB.db';
+
+/** How many slot files the pool has, used or free; 0 when there is no pool. */
+export async function poolSlotCount(): Promise<number> {
+  const root = await navigator.storage.getDirectory();
+  try {
+    const pool = await root.getDirectoryHandle(poolDirectory);
+    const slots = await pool.getDirectoryHandle('.opaque');
+    let count = 0;
+    for await (const entry of slots.values()) if (entry.kind === 'file') count++;
+    return count;
+  } catch (error) {
+    if ((error as DOMException).name === 'NotFoundError') return 0;
+    throw error;
+  }
+}
+
+/**
+ * Reads one pool file as it lies there (null if the pool has no such file), or with `sql` the rows that
+ * the main database file alone gives, without its write-ahead log. The app's worker is stopped first.
+ */
+export async function readPoolFile(path: string): Promise<Uint8Array | null>;
+export async function readPoolFile(path: string, sql: string): Promise<SqlRow[]>;
+export async function readPoolFile(path: string, sql?: string): Promise<unknown> {
+  stopDatabaseWorker();
+  const worker = new Worker(new URL('./pool-file.worker.ts', import.meta.url), { type: 'module' });
+  try {
+    const answer = new Promise<MessageEvent>((resolve) => {
+      worker.onmessage = resolve;
+    });
+    worker.postMessage({ id: 1, op: 'read', args: { path, sql } });
+    const { data } = await answer;
+    if (data.error) throw new Error(data.error.message);
+    return data.value;
+  } finally {
+    worker.terminate();
+  }
+}
+
+// Each commit of a file whose commits are flushed is padded to the end of the pool's 4 KiB sector with
+// copies of its last frame.
+const sectorSize = 4096;
+
+/** How many commits a write-ahead log holds: its frames of the current round that end a transaction. */
+export function commitsInLog(log: Uint8Array | null): number {
+  if (!log || log.length < 32) return 0;
+  const view = new DataView(log.buffer, log.byteOffset, log.byteLength);
+  const frameSize = 24 + view.getUint32(8);
+  const salts = [view.getUint32(16), view.getUint32(20)];
+  let commits = 0;
+  let paddedUpTo = 0;
+  for (let at = 32; at + frameSize <= log.length; at += frameSize) {
+    if (view.getUint32(at + 8) !== salts[0] || view.getUint32(at + 12) !== salts[1]) break;
+    // A frame that ends a transaction records the database's size in pages; the others hold 0.
+    if (view.getUint32(at + 4) === 0 || at < paddedUpTo) continue;
+    commits++;
+    paddedUpTo = Math.ceil((at + frameSize) / sectorSize) * sectorSize;
+  }
+  return commits;
+}

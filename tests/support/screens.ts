@@ -1,24 +1,24 @@
 // Test support for the screens: a running shell, a captured debug log, and stand-ins for the store.
-import { afterEach, vi } from 'vitest';
+import { vi } from 'vitest';
 import { DatabaseHelper } from '../../app/Database.ts';
 import type { Todo } from '../../app/toDo.ts';
 import { AppShell, type Page } from '../../platform/shell.ts';
 import type { SqlRow } from '../../platform/sqlite/protocol.ts';
+import { shellTexts } from '../../platform/texts.ts';
 
 /** Lines written to the debug log since the test began. */
 export function captureLog(): string[] {
   const lines: string[] = [];
   vi.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)));
-  vi.spyOn(console, 'error').mockImplementation(() => {});
   return lines;
 }
 
 /** Runs a shell around `home` and gives the page it shows now. */
 export function runShell(home: () => Page): { current(): Element | null; message(): string } {
-  new AppShell(home).run();
+  new AppShell(home, shellTexts).run();
   return {
     current: () => document.querySelector('.app-outlet')?.firstElementChild ?? null,
-    message: () => document.querySelector('.app-message.shown')?.textContent ?? '',
+    message: () => document.querySelector('.app-message.shown [role="status"]')?.textContent ?? '',
   };
 }
 
@@ -57,7 +57,22 @@ export async function settle(element?: { updateComplete: Promise<unknown> }): Pr
   await element?.updateComplete;
 }
 
-afterEach(() => {
-  vi.restoreAllMocks();
-  document.body.replaceChildren();
-});
+/** Waits until the browser has drawn `count` more frames. */
+export async function frames(count = 1): Promise<void> {
+  for (let frame = 0; frame < count; frame++) await new Promise(requestAnimationFrame);
+}
+
+/** The element that has the focus, looked up through the shadow roots it sits in. */
+export function focusedElement(): Element | null {
+  let focused = document.activeElement;
+  while (focused?.shadowRoot?.activeElement) focused = focused.shadowRoot.activeElement;
+  return focused;
+}
+
+/** The message bar, once its movement on screen has come to rest. */
+export async function restingMessageBar(): Promise<HTMLElement> {
+  const bar = document.querySelector('.app-message') as HTMLElement;
+  await frames(2);
+  await Promise.all(bar.getAnimations().map((animation) => animation.finished));
+  return bar;
+}

@@ -19,6 +19,15 @@ export const contentSecurityPolicy = [
 ].join('; ');
 
 /**
+ * What every server of the built app sends: the policy, with the one rule a page's own copy cannot carry
+ * (no other site may frame the app), and no guessing of file types.
+ */
+export const securityHeaders = {
+  'Content-Security-Policy': `${contentSecurityPolicy}; frame-ancestors 'none'`,
+  'X-Content-Type-Options': 'nosniff',
+};
+
+/**
  * Writes the policy into the built page, so that it holds on any static host. Only the build gets it:
  * the dev server injects inline styles for hot reloading.
  */

@@ -29,12 +29,13 @@ export function installableApp() {
       ],
     },
     workbox: {
-      globPatterns: ['**/*.{html,js,css,wasm,jpg,png,webmanifest}'],
-      // The SQLite package's helper for its other OPFS back end; the pool the app uses never loads it.
-      globIgnores: ['**/sqlite3-opfs-async-proxy-*.js'],
+      // The manifest is precached by the plugin itself; naming it here too would list it twice.
+      globPatterns: ['**/*.{html,js,css,wasm,jpg,png}'],
       // The SQLite engine is about 0.9 MB of WebAssembly.
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
-      navigateFallback: 'index.html',
+      // Only the app's own page is the app: its relative URLs resolve against the page's address, so the
+      // page served at any other address would load neither its scripts nor its pictures.
+      navigateFallback: null,
       cleanupOutdatedCaches: true,
     },
   });

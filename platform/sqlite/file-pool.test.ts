@@ -1,0 +1,107 @@
+import { afterEach, beforeEach, expect, test } from 'vitest';
+import { Todo } from '../../app/toDo.ts';
+import { emptyPool, freshStore, poolSlotCount } from '../../tests/support/pool.ts';
+import { limitQuota, restoreQuota } from '../../tests/support/quota.ts';
+import { WorkerChannel } from './channel.ts';
+import { DatabaseError, openDatabase, stopDatabaseWorker } from './client.ts';
+import { databaseInUseErrorName, storageFullErrorName, storageUnsupportedErrorName } from './protocol.ts';
+
+beforeEach(emptyPool);
+afterEach(restoreQuota);
+
+/** A database worker of its own, with the named fault of the platform planted before its code runs. */
+function startWorkerWith(fault: string): WorkerChannel {
+  const url = new URL('./faulty.worker.ts', import.meta.url);
+  return new WorkerChannel(new Worker(url, { type: 'module', name: fault }));
+}
+
+/** What a worker with the fault answers to an open. */
+async function openFailureWith(fault: string): Promise<unknown> {
+  const channel = startWorkerWith(fault);
+  try {
+    return await channel.call('open', { path: '/fault.db' }).then(
+      () => null,
+      (error: unknown) => error,
+    );
+  } finally {
+    channel.terminate();
+  }
+}
+
+/**
+ * Leaves the pool as a first start on a full device does: its first slot file made, the second refused.
+ * The quota that does so depends on the browser's bookkeeping, so it is found by raising the cap. Gives
+ * what that first start was told.
+ */
+async function plantOneSlotPool(): Promise<unknown> {
+  for (let quota = 4096; quota <= 16_384; quota += 128) {
+    await emptyPool();
+    await limitQuota(quota);
+    const store = await freshStore();
+    const refusal = await store.instance.queryAllRows().then(
+      () => null,
+      (error: unknown) => error,
+    );
+    stopDatabaseWorker();
+    await restoreQuota();
+    if ((await poolSlotCount()) === 1) return refusal;
+  }
+  throw new Error('No quota left the pool with exactly one slot file.');
+}
+
+test('a pool left with one slot by a first start on a full device works once space is back, and keeps working', async () => {
+  expect(await plantOneSlotPool()).toMatchObject({ name: storageFullErrorName });
+
+  const store = (await freshStore()).instance;
+  expect(await store.queryAllRows()).toEqual([]);
+  expect(await store.insert(new Todo('0', '1'))).toBe(1);
+  expect(await store.update(new Todo('0', '3'))).toBe(1);
+
+  const nextStart = (await freshStore()).instance;
+  stopDatabaseWorker();
+  expect(await nextStart.queryAllRows()).toEqual([{ ind: '0', pos: '3' }]);
+  expect(await poolSlotCount()).toBeGreaterThanOrEqual(4);
+});
+
+test('a start refused for want of space opens once space is back, without a restart', async () => {
+  const store = (await freshStore()).instance;
+  await limitQuota(1);
+  await expect(store.queryAllRows()).rejects.toMatchObject({ name: storageFullErrorName });
+  await restoreQuota();
+  expect(await store.insert(new Todo('0', '2'))).toBe(1);
+  expect(await store.queryAllRows()).toEqual([{ ind: '0', pos: '2' }]);
+});
+
+test.each([
+  {
+    holder: 'nothing holds it',
+    name: storageFullErrorName,
+    message: /storage refused the database lock.*low on space/,
+    takeLockFirst: false,
+  },
+  {
+    holder: 'another tab holds it',
+    name: databaseInUseErrorName,
+    message: /another tab/,
+    takeLockFirst: true,
+  },
+])('when the browser refuses the pool lock and $holder, the open fails as $name', async (refusal) => {
+  if (refusal.takeLockFirst) await openDatabase('/held.db', { version: 1, onCreate: async () => {} });
+  const failure = await openFailureWith('locks-refused');
+  expect(failure).toBeInstanceOf(DatabaseError);
+  expect(failure).toMatchObject({ name: refusal.name, message: expect.stringMatching(refusal.message) });
+});
+
+test.each([
+  'no-sync-access-handles',
+  'sync-access-handles-refused',
+  'no-private-file-system',
+  'private-file-system-refused',
+])('a browser that cannot keep files (%s) has its open refused as such, not as in use', async (fault) => {
+  const failure = await openFailureWith(fault);
+  expect(failure).toBeInstanceOf(DatabaseError);
+  expect(failure).toMatchObject({
+    name: storageUnsupportedErrorName,
+    message: expect.stringContaining('This browser cannot keep'),
+  });
+});
