@@ -2,11 +2,20 @@
 // event's timestamp to the moment the worker's commit holding it was flushed, taking turns with the
 // floor under it in a browser of its own; the frame after each change; and bursts of quick changes.
 import { setTimeout as sleep } from 'node:timers/promises';
-import type { Tab } from './browser.ts';
+import type { Tab, WorkerEvaluate } from './browser.ts';
 import { durableTime, positions, type Records, recordsSince, updateAnswers, waitInPage } from './page.ts';
+import { type FileWrites, fileWrites } from './worker-side.ts';
 
 /** The pause before each change and each floor write: threads woken from idle answer more slowly. */
 export const pauseMs = 50;
+
+/**
+ * What the floor appends and flushes per write: what the app's worker was seen to append to the
+ * write-ahead log for one status change. A commit of one row is one frame (a 24-byte header and an
+ * 8 KiB page) and, as the pool does not promise that a write leaves the rest of its 4 KiB sector
+ * intact, a copy of that frame to pad the log past the next sector's end: 16,432 bytes, one flush.
+ */
+export const floorCommitBytes = 2 * (24 + 8192);
 
 /** Cards a burst moves, and the changes it makes on each. */
 export const burstShape = { cards: 7, changesPerCard: 3 };
@@ -26,6 +35,9 @@ export interface FloorTimes {
   fromPage: number[];
   inWorker: number[];
 }
+
+/** What the app's worker wrote and flushed to the pool's files for each change, where it is watched. */
+export type ChangeWrites = FileWrites[];
 
 /** One burst: from its first change, and from its last, to the last of its commits; how long the key presses took. */
 export interface Burst {
@@ -71,9 +83,13 @@ function timesOf(records: Records): ChangeTimes {
   };
 }
 
-/** `count` single changes over the first cards; before each, a floor write when a floor tab is given. */
-export async function singleChanges(tab: Tab, count: number, floorTab?: Tab) {
+/**
+ * `count` single changes over the first cards; before each, a floor write when a floor tab is given;
+ * with the app's worker, what each change wrote to its files.
+ */
+export async function singleChanges(tab: Tab, count: number, floorTab?: Tab, worker?: WorkerEvaluate | null) {
   const floor: FloorTimes = { fromPage: [], inWorker: [] };
+  const writes: ChangeWrites = [];
   const from = await positions(tab);
   for (let change = 0; change < count; change++) {
     if (floorTab) {
@@ -85,11 +101,15 @@ export async function singleChanges(tab: Tab, count: number, floorTab?: Tab) {
       floor.inWorker.push(write.inWorker);
     }
     await sleep(pauseMs);
+    const before = await fileWrites(worker ?? null);
     await pressOn(tab, change % burstShape.cards, 1);
     await whenAnswered(tab, from.answers + change + 1);
+    const after = await fileWrites(worker ?? null);
+    if (before && after)
+      writes.push({ written: after.written - before.written, flushes: after.flushes - before.flushes });
   }
   await sleep(100);
-  return { changes: timesOf(await recordsSince(tab, from)), floor };
+  return { changes: timesOf(await recordsSince(tab, from)), floor, writes };
 }
 
 /** Quick changes on several cards, moving from one card to the next with the Tab key. */

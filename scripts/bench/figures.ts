@@ -2,7 +2,7 @@
 // engine that allows the measurement.
 import { type Engine, engines } from './browser.ts';
 import type { CodeFile } from './bytes.ts';
-import { burstShape } from './changes.ts';
+import { burstShape, floorCommitBytes } from './changes.ts';
 import type { EngineMeasurements } from './measure.ts';
 import type { Cell, Figure, Unit } from './report.ts';
 import type { LaterStart } from './starts.ts';
@@ -90,6 +90,15 @@ function pressFigures(measured: Measurements): Figure[] {
   });
 }
 
+// What the app's worker was seen to write per change, to hold against what the floor writes.
+function writtenPerChange(measured: Measurements): string {
+  const writes = engines.flatMap((engine) => measured[engine]?.writes ?? []);
+  if (writes.length === 0) return '';
+  const bytes = summarize(writes.map((write) => write.written)).median;
+  const flushes = summarize(writes.map((write) => write.flushes)).median;
+  return ` (the app's worker wrote a median ${bytes.toLocaleString('en')} bytes and made ${flushes} flush${flushes === 1 ? '' : 'es'} per change, Chromium)`;
+}
+
 function changeFigures(measured: Measurements): Figure[] {
   const anyAnswerTimed = engines.some((engine) => measured[engine]?.changes.commitTimed === false);
   const end = anyAnswerTimed
@@ -100,7 +109,7 @@ function changeFigures(measured: Measurements): Figure[] {
       measured,
       {
         name: 'Status change → durable',
-        times: `from the change event's timestamp (a real key press on the focused selector) to ${end}; against the floor: from a page's message to a worker until the flush of 2 × (24 + 4096) bytes appended to an OPFS sync access handle returned, taking turns with the changes`,
+        times: `from the change event's timestamp (a real key press on the focused selector) to ${end}; against the floor: from a page's message to a worker until the flush of ${floorCommitBytes.toLocaleString('en')} bytes appended to an OPFS sync access handle returned, taking turns with the changes${writtenPerChange(measured)}`,
         target: `≤ ${floorFactor}× floor`,
       },
       (found) => found.changes.durable,
@@ -283,6 +292,8 @@ export function diagnosticsOf(measured: Measurements) {
             floorFromPage: summarize(found.floor.fromPage),
             floorWriteAndFlushAlone: summarize(found.floor.inWorker),
             changeToAnswerOnPage: summarize(found.changes.answered),
+            writtenPerChange: summarize(found.writes.map((write) => write.written)),
+            flushesPerChange: summarize(found.writes.map((write) => write.flushes)),
             changesTimedAtCommit: found.changes.commitTimed,
             firstCards: [
               ...new Set(

@@ -5,12 +5,21 @@
 import type { Served } from '../../tests/support/server.ts';
 import { type BenchDevice, type Engine, type Tab, withDevice } from './browser.ts';
 import { type CodeFile, codeFile, isCode } from './bytes.ts';
-import { type Burst, burst, type ChangeTimes, type FloorTimes, singleChanges } from './changes.ts';
+import {
+  type Burst,
+  burst,
+  type ChangeTimes,
+  type ChangeWrites,
+  type FloorTimes,
+  floorCommitBytes,
+  singleChanges,
+} from './changes.ts';
 import { type FirstFrame, firstFrame } from './list.ts';
 import { entryOf, pressGoToList, serviceWorkerReady, waitInPage } from './page.ts';
 import type { Site } from './site.ts';
 import { type LaterStart, laterStart } from './starts.ts';
 import { type StoreRun, storeRun } from './store.ts';
+import { startWatched } from './worker-side.ts';
 
 const full = { laterStarts: 9, presses: 11, changes: 60, slowChanges: 20, bursts: 7, storeRuns: 4 };
 const quick = { laterStarts: 2, presses: 2, changes: 4, slowChanges: 2, bursts: 2, storeRuns: 1 };
@@ -24,6 +33,8 @@ export interface EngineMeasurements {
   presses: Record<'1' | '4', FirstFrame[]>;
   changes: ChangeTimes;
   floor: FloorTimes;
+  /** What each single change wrote and flushed (Chromium; empty elsewhere). */
+  writes: ChangeWrites;
   slowChanges: ChangeTimes | null;
   bursts: Burst[];
   stores: StoreRun[];
@@ -59,7 +70,8 @@ async function repeat<T>(what: string, count: number, work: () => Promise<T>): P
 }
 
 async function onTheList(device: BenchDevice, site: Site, engine: Engine) {
-  const tab = await device.start();
+  const watched = await startWatched(device);
+  const { tab } = watched;
   const rates = engine === 'chromium' ? [1, 4] : [1];
   const presses: EngineMeasurements['presses'] = { '1': [], '4': [] };
   for (const rate of rates)
@@ -69,14 +81,14 @@ async function onTheList(device: BenchDevice, site: Site, engine: Engine) {
       () => firstFrame(tab, rate),
     );
   progress(`${engine}: ${repeats.changes} changes, taking turns with the floor`);
-  const { changes, floor } = await withDevice(engine, `${site.benchUrl}floor.html`, async (floorDevice) => {
+  const single = await withDevice(engine, `${site.benchUrl}floor.html`, async (floorDevice) => {
     const floorTab = await floorDevice.start();
-    await waitInPage(floorTab, 'floorBench.open()', 'the floor file');
-    return singleChanges(tab, repeats.changes, floorTab);
+    await waitInPage(floorTab, `floorBench.open(${floorCommitBytes})`, 'the floor file');
+    return singleChanges(tab, repeats.changes, floorTab, watched.worker);
   });
   const slowChanges = engine === 'chromium' ? await changesAt4x(tab) : null;
   const bursts = await repeat(`${engine}: bursts`, repeats.bursts, () => burst(tab));
-  return { presses, changes, floor, slowChanges, bursts };
+  return { presses, ...single, slowChanges, bursts };
 }
 
 async function changesAt4x(tab: Tab): Promise<ChangeTimes> {

@@ -1,8 +1,9 @@
 // Later starts: the browser is closed and started again on the same profile, and the app's statuses
 // are read. Every moment is on the page's clock, in milliseconds from the navigation's start; the
 // worker's own moments (Chromium only) are read inside the worker and moved to the page's clock.
-import type { BenchDevice, WorkerEvaluate } from './browser.ts';
+import type { BenchDevice } from './browser.ts';
 import { entryOf } from './page.ts';
+import { type HandleTimes, handleTimes, startWatched } from './worker-side.ts';
 
 /** The moments of one later start, up to the stored statuses being loaded. */
 export interface LaterStart {
@@ -21,29 +22,14 @@ export interface LaterStart {
   throughServiceWorker: { page: boolean; workerScript: boolean | null; wasm: boolean | null };
 }
 
-// Set up as the worker starts, before its pool is installed: every file handle asked for and granted.
-const watchHandles = `(() => {
-  const create = FileSystemFileHandle.prototype.createSyncAccessHandle;
-  const handles = (globalThis.__benchHandles = []);
-  FileSystemFileHandle.prototype.createSyncAccessHandle = async function (...args) {
-    const asked = performance.now();
-    const handle = await create.apply(this, args);
-    handles.push({ asked, granted: performance.now() });
-    return handle;
-  };
-  return true;
-})()`;
-
 const workerSide = `({
   origin: performance.timeOrigin,
-  handles: globalThis.__benchHandles ?? [],
   wasm: performance.getEntriesByType('resource').filter((entry) => entry.name.endsWith('.wasm'))
     .map((entry) => ({ end: entry.responseEnd, viaServiceWorker: entry.workerStart > 0 }))[0] ?? null,
 })`;
 
 interface WorkerSide {
   origin: number;
-  handles: { asked: number; granted: number }[];
   wasm: { end: number; viaServiceWorker: boolean } | null;
 }
 
@@ -75,10 +61,14 @@ interface PageSide {
   firstQueryAnswered: number | null;
 }
 
-function combine(page: PageSide, statusesLoaded: number, worker: WorkerSide | null): LaterStart {
+function combine(
+  page: PageSide,
+  statusesLoaded: number,
+  worker: WorkerSide | null,
+  handles: HandleTimes[],
+): LaterStart {
   const shift = worker ? worker.origin - page.origin : 0;
   const onPage = (t: number | undefined) => (worker && t !== undefined ? t + shift : null);
-  const handles = worker?.handles ?? [];
   return {
     entryScript: page.entryScript,
     workerCreated: page.workerCreated,
@@ -99,16 +89,10 @@ function combine(page: PageSide, statusesLoaded: number, worker: WorkerSide | nu
 
 /** Starts the browser again on the profile and times the start up to the statuses being loaded. */
 export async function laterStart(device: BenchDevice): Promise<LaterStart> {
-  let worker: WorkerEvaluate | null = null;
-  // Firefox reports the worker, but its driver cannot evaluate anything in it.
-  const watch = (evaluate: WorkerEvaluate) => {
-    worker ??= evaluate;
-    void evaluate(watchHandles).catch(() => {});
-  };
-  const tab = await device.start(device.engine === 'chromium' ? watch : undefined);
-  const loaded = await entryOf(tab, 'statuses-loaded');
-  const page = await tab.evaluate<PageSide>(pageSide);
-  const inWorker = worker as WorkerEvaluate | null;
-  const side = inWorker ? ((await inWorker(workerSide)) as WorkerSide) : null;
-  return combine(page, loaded.start, side);
+  const watched = await startWatched(device);
+  const loaded = await entryOf(watched.tab, 'statuses-loaded');
+  const page = await watched.tab.evaluate<PageSide>(pageSide);
+  const { worker } = watched;
+  const side = worker ? ((await worker(workerSide)) as WorkerSide) : null;
+  return combine(page, loaded.start, side, worker ? await handleTimes(worker) : []);
 }

@@ -1,13 +1,12 @@
-// Two log frames (a 24-byte frame header and a 4 KiB page each: the frame, and its padded copy),
-// appended where the last ones ended and flushed, per request. The file starts again at 8 MB, where
-// the log is checkpointed.
-const frameBytes = 24 + 4096;
-const commit = new Uint8Array(2 * frameBytes).fill(0x5a);
+// What one commit appends to the write-ahead log, as many bytes as the benchmark says, appended where
+// the last ones ended and flushed, per request. The file starts again at 8 MB, the most a log grows to.
 const restartAt = 8 * 1024 * 1024;
+let commit = new Uint8Array(0);
 let handle = null;
 let end = 0;
 
-async function open() {
+async function open({ bytes }) {
+  commit = new Uint8Array(bytes).fill(0x5a);
   const root = await navigator.storage.getDirectory();
   const file = await root.getFileHandle('floor-wal.bin', { create: true });
   handle = await file.createSyncAccessHandle();
@@ -25,9 +24,9 @@ function write() {
   return { flushedAt: performance.timeOrigin + flushed, inWorker: flushed - started };
 }
 
-self.onmessage = async ({ data: { id, op } }) => {
+self.onmessage = async ({ data: { id, op, args } }) => {
   try {
-    self.postMessage({ id, value: op === 'open' ? await open() : write() });
+    self.postMessage({ id, value: op === 'open' ? await open(args) : write() });
   } catch (error) {
     self.postMessage({ id, error: { name: 'Error', message: String(error), code: null } });
   }

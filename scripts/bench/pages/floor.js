@@ -8,11 +8,11 @@ worker.onmessage = ({ data }) => {
   waiting.delete(data.id);
 };
 
-const call = (op) =>
+const call = (op, args = {}) =>
   new Promise((resolve, reject) => {
     const id = nextId++;
     waiting.set(id, (data) => (data.error ? reject(new Error(data.error.message)) : resolve(data.value)));
-    worker.postMessage({ id, op, args: {} });
+    worker.postMessage({ id, op, args });
   });
 
 /** One write: from the page's message to the moment its flush returned, and the write and flush alone. */
@@ -22,4 +22,7 @@ async function floorWrite() {
   return { fromPage: flushedAt - performance.timeOrigin - sent, inWorker };
 }
 
-globalThis.floorBench = { open: () => call('open'), floorWrite };
+/** Opens the floor's file; each write then appends `bytes` and flushes them. */
+const open = (bytes) => call('open', { bytes });
+
+globalThis.floorBench = { open, floorWrite };
