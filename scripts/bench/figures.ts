@@ -178,6 +178,11 @@ function changeFigures(measured: Measurements): Figure[] {
 
 const startSteps: [keyof LaterStart, string, string][] = [
   ['entryScript', '… app entry script fetched', "the page's own script's response ended"],
+  [
+    'firstElement',
+    '… first element made',
+    "the app's first shadow root was attached: its scripts are evaluated and `main` is showing its first screen",
+  ],
   ['workerCreated', '… SQLite worker created', 'the page called `new Worker`'],
   ['workerStarted', '… worker started', "the worker's time origin, moved to the page's clock (Chromium)"],
   ['wasmFetched', '… wasm fetched', "the worker's fetch of SQLite's wasm ended (Chromium)"],

@@ -1,4 +1,5 @@
-// Installed before the app's own scripts, in every engine. Keeps, on the page's clock: each click and
+// Installed before the app's own scripts, in every engine. Keeps, on the page's clock: the first shadow
+// root attached (the app has evaluated its scripts and is showing its first screen); each click and
 // status change with its event timestamp and the end of the frame that followed it; the frame in which
 // each <select> was first laid out; every message to and from a worker, with the worker's commit time
 // turned into page time; and the long tasks, where the engine reports them.
@@ -55,6 +56,7 @@
   };
   const attachShadow = Element.prototype.attachShadow;
   Element.prototype.attachShadow = function (...args) {
+    bench.firstShadowRoot ??= now();
     const root = attachShadow.apply(this, args);
     watchTree(root);
     return root;

@@ -9,6 +9,7 @@ import { type HandleTimes, handleTimes, startWatched } from './worker-side.ts';
 export interface LaterStart {
   /** The app's entry script fetched, and whether the service worker answered it. */
   entryScript: number | null;
+  firstElement: number | null;
   workerCreated: number | null;
   workerStarted: number | null;
   wasmFetched: number | null;
@@ -45,6 +46,7 @@ const pageSide = `(() => {
     entryScript: entry?.responseEnd ?? null,
     workerScriptViaServiceWorker: worker ? worker.workerStart > 0 : null,
     page: navigator.serviceWorker?.controller != null,
+    firstElement: __bench.firstShadowRoot ?? null,
     workerCreated: __bench.workers[0]?.t ?? null,
     openAnswered: answerTo(request((sent) => sent.op === 'open')) ?? null,
     firstQueryAnswered: answerTo(request((sent) => sent.sql?.startsWith('SELECT'))) ?? null,
@@ -54,6 +56,7 @@ const pageSide = `(() => {
 interface PageSide {
   origin: number;
   entryScript: number | null;
+  firstElement: number | null;
   workerScriptViaServiceWorker: boolean | null;
   page: boolean;
   workerCreated: number | null;
@@ -71,6 +74,7 @@ function combine(
   const onPage = (t: number | undefined) => (worker && t !== undefined ? t + shift : null);
   return {
     entryScript: page.entryScript,
+    firstElement: page.firstElement,
     workerCreated: page.workerCreated,
     workerStarted: worker ? shift : null,
     wasmFetched: onPage(worker?.wasm?.end),
