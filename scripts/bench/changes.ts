@@ -28,6 +28,8 @@ export interface ChangeTimes {
   commitTimed: boolean;
   /** From the change's event timestamp to its answer's arrival on the page. */
   answered: number[];
+  /** From the change's event timestamp to its update's request posted to the worker. */
+  sent: number[];
 }
 
 /** The floor's times: from the page's message to the flush, and the write and flush alone. */
@@ -80,6 +82,7 @@ function timesOf(records: Records): ChangeTimes {
     paint: records.changes.map((change) => (change.paintEnd ?? Number.NaN) - change.stamp),
     commitTimed: answers.every((answer) => answer.durable !== null),
     answered: answers.map((answer, at) => answer.t - (stamps[at] ?? 0)),
+    sent: answers.map((answer, at) => answer.sent - (stamps[at] ?? 0)),
   };
 }
 
@@ -106,7 +109,11 @@ export async function singleChanges(tab: Tab, count: number, floorTab?: Tab, wor
     await whenAnswered(tab, from.answers + change + 1);
     const after = await fileWrites(worker ?? null);
     if (before && after)
-      writes.push({ written: after.written - before.written, flushes: after.flushes - before.flushes });
+      writes.push({
+        written: after.written - before.written,
+        flushes: after.flushes - before.flushes,
+        ioMs: after.ioMs - before.ioMs,
+      });
   }
   await sleep(100);
   return { changes: timesOf(await recordsSince(tab, from)), floor, writes };

@@ -123,6 +123,16 @@ function changeFigures(measured: Measurements): Figure[] {
     figure(
       measured,
       {
+        name: '… change → update sent to the worker',
+        times:
+          "from the change event's timestamp to the app's `run` request for its update posted to the worker; the rest of the figure above is the worker's",
+      },
+      (found) => found.changes.sent,
+      overSamples,
+    ),
+    figure(
+      measured,
+      {
         name: 'Status change → next frame, 1×',
         times:
           "from the change event's timestamp to the end of the next frame (requestAnimationFrame, then the first task after it)",
@@ -299,6 +309,7 @@ export function diagnosticsOf(measured: Measurements) {
             changeToAnswerOnPage: summarize(found.changes.answered),
             writtenPerChange: summarize(found.writes.map((write) => write.written)),
             flushesPerChange: summarize(found.writes.map((write) => write.flushes)),
+            writeAndFlushMsPerChange: summarize(found.writes.map((write) => write.ioMs)),
             changesTimedAtCommit: found.changes.commitTimed,
             firstCards: [
               ...new Set(

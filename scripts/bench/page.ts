@@ -97,15 +97,18 @@ export function recordsSince(tab: Tab, from: Record<keyof Records, number>): Pro
   })`);
 }
 
+/** An update's answer, with the moment its request was posted to the worker. */
+export type UpdateAnswer = WorkerAnswer & { sent: number };
+
 /** Each update request's answer, in the order the updates were sent. */
-export function updateAnswers({ requests, answers }: Records): WorkerAnswer[] {
+export function updateAnswers({ requests, answers }: Records): UpdateAnswer[] {
   const byId = new Map(answers.map((answer) => [answer.id, answer]));
   return requests
     .filter((request) => request.op === 'run' && request.sql?.startsWith('UPDATE'))
     .map((request) => {
       const answer = byId.get(request.id);
       if (!answer || answer.failed) throw new Error(`Update ${request.id} was not answered, or failed.`);
-      return answer;
+      return { ...answer, sent: request.t };
     });
 }
 

@@ -5,7 +5,7 @@ import type { BenchDevice, Tab, WorkerEvaluate } from './browser.ts';
 // Installed as the worker starts, before its pool is installed. The counters sit on the handles'
 // prototype, so that a write costs one addition more.
 const watchFiles = `(() => {
-  const files = (globalThis.__benchFiles = { handles: [], written: 0, flushes: 0 });
+  const files = (globalThis.__benchFiles = { handles: [], written: 0, flushes: 0, ioMs: 0 });
   const create = FileSystemFileHandle.prototype.createSyncAccessHandle;
   FileSystemFileHandle.prototype.createSyncAccessHandle = async function (...args) {
     const asked = performance.now();
@@ -17,13 +17,17 @@ const watchFiles = `(() => {
   const write = access.write;
   const flush = access.flush;
   access.write = function (...args) {
+    const started = performance.now();
     const bytes = write.apply(this, args);
+    files.ioMs += performance.now() - started;
     files.written += bytes;
     return bytes;
   };
   access.flush = function () {
+    const started = performance.now();
+    flush.call(this);
+    files.ioMs += performance.now() - started;
     files.flushes++;
-    return flush.call(this);
   };
   return true;
 })()`;
@@ -34,10 +38,11 @@ export interface HandleTimes {
   granted: number;
 }
 
-/** Bytes written to the pool's files and flushes made since the worker started. */
+/** Bytes written to the pool's files, flushes made, and the time spent in both, since the worker started. */
 export interface FileWrites {
   written: number;
   flushes: number;
+  ioMs: number;
 }
 
 /** A tab of the app, and its SQLite worker where the engine lets it be watched. */
@@ -75,6 +80,7 @@ export async function handleTimes(worker: WorkerEvaluate): Promise<HandleTimes[]
 export async function fileWrites(worker: WorkerEvaluate | null): Promise<FileWrites | null> {
   if (!worker) return null;
   const expression = `globalThis.__benchFiles
-    ? { written: globalThis.__benchFiles.written, flushes: globalThis.__benchFiles.flushes } : null`;
+    ? { written: globalThis.__benchFiles.written, flushes: globalThis.__benchFiles.flushes,
+        ioMs: globalThis.__benchFiles.ioMs } : null`;
   return (await worker(expression)) as FileWrites | null;
 }
