@@ -220,8 +220,8 @@ describe('another tab holding the statuses', () => {
     expect(button.getBoundingClientRect().bottom).toBeLessThanOrEqual(bar.getBoundingClientRect().top);
 
     tab.close();
-    await settle();
-    expect(shell.current()).toBeInstanceOf(animelist);
+    // The browser's lock manager hands the lock over in its own time, not within a fixed number of tasks.
+    await vi.waitFor(() => expect(shell.current()).toBeInstanceOf(animelist), { timeout: 5000 });
     expect((shell.current() as animelist).statusCodes[0]).toBe(2);
     expect(shell.message()).toBe('');
     await frames(2);

@@ -1,20 +1,23 @@
-// Takes screenshots of both screens on a phone and a tablet, from the built app.
+// Takes screenshots of both screens on a phone and a tablet, from the built app:
+// `tsx scripts/screenshots.ts [folder] [chromium|firefox]`.
 import { mkdirSync } from 'node:fs';
 import { startTitle } from '../platform/texts.ts';
 import { assertWholeBuild, distFolder } from '../tests/support/build.ts';
 import { titles } from '../tests/support/catalogue.ts';
 import { Device } from '../tests/support/device.ts';
+import type { Engine } from '../tests/support/engines.ts';
 import { serveStatic } from '../tests/support/server.ts';
 import { chooseStatus, goToList, screenOf, showsHeading, waitForScreen } from '../tests/support/shown.ts';
 import { phone, tablet } from '../tests/support/viewports.ts';
 
 const folder = process.argv[2] ?? 'docs';
+const engine: Engine = process.argv[3] === 'firefox' ? 'firefox' : 'chromium';
 mkdirSync(folder, { recursive: true });
 
 assertWholeBuild();
 const server = await serveStatic(distFolder);
 for (const [name, viewport] of Object.entries({ phone, tablet })) {
-  const device = new Device('chromium', server.url);
+  const device = new Device(engine, server.url);
   try {
     const { page } = await device.start({ viewport });
     await waitForScreen(page, (screen) => showsHeading(screen, startTitle), 'the start screen');

@@ -57,9 +57,8 @@ test('the first start shows the start screen and logs two empty lists', async ({
   const { page, log } = await device.start();
   await expect.poll(async () => showsHeading(await screenOf(page), startTitle)).toBe(true);
   const screen = await screenOf(page);
-  expect(screen.buttons.map(({ text, visible }) => ({ text, visible }))).toEqual([
-    { text: goToListLabel, visible: true },
-  ]);
+  // The message bar's Dismiss button is there, hidden, for when a failure is told.
+  expect(screen.buttons.filter((button) => button.visible).map(({ text }) => text)).toEqual([goToListLabel]);
   expect(screen.documentTitle).toBe(startTitle);
   await waitForLines(log, 2);
   expect(log).toEqual(['[]', '[]']);
@@ -124,7 +123,9 @@ test('"Go to list" pressed before the statuses are read waits for them instead o
     beforeLoad: (page) => page.evaluateOnNewDocument(holdWorkerMessages),
   });
   await pressGoToList(page);
-  await expect.poll(async () => (await screenOf(page)).buttons[0]?.busy).toBe(true);
+  const goToListButton = async () =>
+    (await screenOf(page)).buttons.find(({ text }) => text === goToListLabel);
+  await expect.poll(async () => (await goToListButton())?.busy).toBe(true);
   expect(showsHeading(await screenOf(page), listTitle)).toBe(false);
   expect(log).toEqual(['[]']);
 

@@ -4,6 +4,7 @@ import { titles } from '../support/catalogue.ts';
 import { Device } from '../support/device.ts';
 import { expect, test } from '../support/fixtures.ts';
 import { serveStatic } from '../support/server.ts';
+import { waitUntilOfflineReady } from '../support/service-worker.ts';
 import {
   chooseStatus,
   goToList,
@@ -13,13 +14,6 @@ import {
   scrollThroughList,
   selectorIn,
 } from '../support/shown.ts';
-
-/** Waits until the service worker controls the page, so that the app can start offline. */
-async function waitUntilOfflineReady(page: Page): Promise<void> {
-  await page.evaluate('navigator.serviceWorker.ready.then(() => true)');
-  await page.reload();
-  await expect.poll(() => page.evaluate('navigator.serviceWorker.controller !== null')).toBe(true);
-}
 
 // Runs in the page: the paths of everything the page's origin holds in Cache Storage.
 async function cachedPaths(): Promise<string[]> {

@@ -1,4 +1,5 @@
 // Test support for code that stores into the origin's OPFS file pool.
+import { vi } from 'vitest';
 import { WorkerChannel } from '../../platform/sqlite/channel.ts';
 import { stopDatabaseWorker } from '../../platform/sqlite/client.ts';
 import type { Request, SqlRow, SqlValue } from '../../platform/sqlite/protocol.ts';
@@ -62,15 +63,22 @@ export async function describeFile(path: string): Promise<unknown> {
   });
 }
 
-/** Records the statements that every worker of this page is asked to run, until `stop` is called. */
+/**
+ * Records the statements that every worker of this page is asked to run, until `stop` is called. A spy,
+ * so that a test that fails before `stop` still has the real postMessage back after it.
+ */
 export function recordStatements(): { statements: string[]; stop(): void } {
   const statements: string[] = [];
-  const original = Worker.prototype.postMessage;
-  Worker.prototype.postMessage = function (this: Worker, message: Request, ...rest: never[]) {
+  const post = Worker.prototype.postMessage;
+  const spy = vi.spyOn(Worker.prototype, 'postMessage').mockImplementation(function (
+    this: Worker,
+    message: Request,
+    options?: StructuredSerializeOptions,
+  ) {
     if (message?.op === 'run') statements.push(message.args.sql);
-    return original.call(this, message, ...rest);
-  } as typeof original;
-  return { statements, stop: () => (Worker.prototype.postMessage = original) };
+    return post.call(this, message, options);
+  });
+  return { statements, stop: () => spy.mockRestore() };
 }
 
 type StoreModule = typeof import('../../app/Database.ts');

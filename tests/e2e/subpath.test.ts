@@ -1,0 +1,144 @@
+/// <reference lib="dom" />
+import type { HTTPResponse, Page } from 'puppeteer-core';
+import { startTitle } from '../../platform/texts.ts';
+import { distFolder } from '../support/build.ts';
+import { titles } from '../support/catalogue.ts';
+import { expect, test as onDevice } from '../support/fixtures.ts';
+import { type StaticServer, serveStatic } from '../support/server.ts';
+import { registeredScope, waitUntilOfflineReady } from '../support/service-worker.ts';
+import {
+  chooseStatus,
+  goToList,
+  inPage,
+  lastSeenByTitle,
+  revealCard,
+  type Screen,
+  screenOf,
+  scrollThroughList,
+  selectorIn,
+  showsHeading,
+  waitForScreen,
+} from '../support/shown.ts';
+
+// The same build on a plain static host, under a path of its own; each test has its own server, so that
+// it can take the server away.
+const test = onDevice.extend<{ server: StaticServer }>({
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads what a fixture needs from this pattern.
+  server: async ({}, use) => {
+    const server = await serveStatic(distFolder, { base: '/app/' });
+    await use(server);
+    await server.close();
+  },
+  baseURL: async ({ server }, use) => use(server.url),
+});
+
+/** Collects, from now on, every request of the page (its worker's too) that failed or was refused. */
+function failuresOf(page: Page): string[] {
+  const failures: string[] = [];
+  page.on('requestfailed', (request) => failures.push(`${request.url()} ${request.failure()?.errorText}`));
+  page.on('response', (response) => {
+    if (response.status() >= 400) failures.push(`${response.url()} ${response.status()}`);
+  });
+  return failures;
+}
+
+// Runs in the page: the pictures of the page, through shadow roots, that the engine could not draw.
+function undrawnPictures(): string[] {
+  const undrawn: string[] = [];
+  const roots: ParentNode[] = [document];
+  for (let root = roots.pop(); root; root = roots.pop())
+    for (const element of root.querySelectorAll('*')) {
+      if (element.shadowRoot) roots.push(element.shadowRoot);
+      if (element instanceof HTMLImageElement && !(element.complete && element.naturalWidth > 0))
+        undrawn.push(element.src);
+    }
+  return undrawn;
+}
+
+/** Checks that the page is the whole app: its start screen's pictures, then every card with its picture. */
+async function expectWholeApp(page: Page): Promise<void> {
+  await waitForScreen(page, (screen) => showsHeading(screen, startTitle), `the heading "${startTitle}"`);
+  await expect.poll(() => inPage(page, undrawnPictures, null)).toEqual([]);
+  await goToList(page);
+  const drawn = lastSeenByTitle((await scrollThroughList(page)).filter((card) => card.picture.drawn));
+  expect(titles.filter((title) => !drawn.has(title))).toEqual([]);
+}
+
+/** Reads the screen once the page that a navigation led to is there: an engine shows its error page after. */
+async function settledScreenOf(page: Page): Promise<Screen> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await screenOf(page);
+    } catch (error) {
+      if (attempt === 20) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+}
+
+const blackClover = titles.indexOf('Black Clover');
+
+test('under /app/ the app draws every picture, is installed for offline use, and keeps a change', async ({
+  device,
+  server,
+}) => {
+  let failures: string[] = [];
+  const first = await device.start({ beforeLoad: async (page) => (failures = failuresOf(page)) });
+  await expectWholeApp(first.page);
+  await chooseStatus(first.page, titles, blackClover, 3);
+  await expect.poll(() => first.log.slice(-3)).toEqual([String(blackClover), '3', '1']);
+  await waitUntilOfflineReady(first.page);
+  expect(await registeredScope(first.page)).toBe(server.url);
+  expect(failures).toEqual([]);
+  expect(first.errors).toEqual([]);
+  await device.stop();
+  await server.close();
+
+  const again = await device.start();
+  await expectWholeApp(again.page);
+  await revealCard(again.page, titles, blackClover);
+  expect(selectorIn(await screenOf(again.page), 'Black Clover')?.value).toBe('3');
+});
+
+/** Where a person goes after one visit; `app` says when that address must be the app itself. */
+interface DeepLink {
+  path: string;
+  serverGone: boolean;
+  app?: true;
+}
+
+const deepLinks: DeepLink[] = [
+  { path: 'some/deep/link', serverGone: false },
+  { path: 'some/deep/link', serverGone: true },
+  { path: 'some/deep/', serverGone: true },
+  { path: 'index.html/more', serverGone: false },
+  { path: 'index.html', serverGone: true, app: true },
+  { path: '?utm_source=homescreen', serverGone: true, app: true },
+];
+
+for (const { path, serverGone, app } of deepLinks) {
+  const where = `/app/${path}${serverGone ? ' with the server gone' : ''}`;
+  test(`after one visit, ${where} is the whole app or no page of it`, async ({ device, server }) => {
+    const { page, errors } = await device.start();
+    await waitUntilOfflineReady(page);
+    if (serverGone) await server.close();
+    const failures = failuresOf(page);
+    errors.length = 0;
+
+    const response: HTTPResponse | null = await page.goto(new URL(path, server.url).href).catch(() => null);
+    if (app) expect(response?.ok()).toBe(true);
+    if (response?.ok()) {
+      await expectWholeApp(page);
+      expect(await registeredScope(page)).toBe(server.url);
+      expect(failures).toEqual([]);
+      expect(errors).toEqual([]);
+    } else {
+      // Only the server, while it is there, answers: with its own refusal, never a page of the app.
+      const body = response && (await response.text());
+      expect({ status: response?.status(), body }).toEqual(
+        serverGone ? { status: undefined, body: null } : { status: 404, body: 'Not found\n' },
+      );
+      expect(showsHeading(await settledScreenOf(page), startTitle)).toBe(false);
+    }
+  });
+}
