@@ -3,6 +3,7 @@
 // the floor, bursts, and the store harness.
 
 import type { Served } from '../../tests/support/server.ts';
+import { waitUntilOfflineReady } from '../../tests/support/service-worker.ts';
 import { type BenchDevice, type Engine, type Tab, withDevice } from './browser.ts';
 import { type CodeFile, codeFile, isCode } from './bytes.ts';
 import {
@@ -15,7 +16,7 @@ import {
   singleChanges,
 } from './changes.ts';
 import { type FirstFrame, firstFrame } from './list.ts';
-import { entryOf, pressGoToList, serviceWorkerReady, waitInPage } from './page.ts';
+import { entryOf, pressGoToList, waitInPage } from './page.ts';
 import type { Site } from './site.ts';
 import { type LaterStart, laterStart } from './starts.ts';
 import { type StoreRun, storeRun } from './store.ts';
@@ -46,14 +47,15 @@ export function progress(text: string): void {
   process.stderr.write(`[bench] ${text}\n`);
 }
 
-// A first visit: the list shown, the seeding stored, the service worker's copy of the app in place.
+// A first visit: the list shown, the seeding stored, the service worker's copy of the app in place and
+// holding the page.
 // Each file counts once, as the first time it was sent.
 async function firstVisit(device: BenchDevice, site: Site): Promise<CodeFile[]> {
   site.takeServed();
   const tab = await device.start();
   await pressGoToList(tab);
   await entryOf(tab, 'seeding', 'measure');
-  await serviceWorkerReady(tab);
+  await waitUntilOfflineReady(tab.page);
   const firstSent = new Map<string, Served>();
   for (const sent of site.takeServed())
     if (isCode(sent) && !firstSent.has(sent.path)) firstSent.set(sent.path, sent);

@@ -46,11 +46,6 @@ export async function pressGoToList(tab: Tab): Promise<void> {
   await pressButton(tab.page);
 }
 
-/** Waits until the service worker is active, so that its precaching is done. */
-export async function serviceWorkerReady(tab: Tab): Promise<void> {
-  await waitInPage(tab, 'navigator.serviceWorker.ready.then(() => true)', 'the service worker');
-}
-
 /** A status change as the probe saw it: its event's timestamp and the end of the next frame. */
 export interface Change {
   stamp: number;
