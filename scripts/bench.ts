@@ -1,10 +1,10 @@
-// npm run bench: measures the built app in Debian's Chromium against floors and a peer store, prints
+// npm run bench: measures the built app in Debian's Chromium and in Firefox ESR against floors, prints
 // one table and writes the figures to bench-results/latest.json. Targets are reported, never enforced.
 import { cpus, loadavg, totalmem } from 'node:os';
-import { chromiumVersion } from './bench/browser.ts';
+import { type Engine, engines, engineVersions } from './bench/browser.ts';
 import { diagnosticsOf, figuresOf, type Measurements } from './bench/figures.ts';
-import { measureAll, pauseBeforeChangeMs, progress, repeats } from './bench/measure.ts';
-import { legend, table, writeJson } from './bench/report.ts';
+import { measureEngine, progress, repeats } from './bench/measure.ts';
+import { legend, table, timesList, writeJson } from './bench/report.ts';
 import { startSite } from './bench/site.ts';
 
 const resultsFile = 'bench-results/latest.json';
@@ -20,23 +20,28 @@ function machine(loadBefore: number[]) {
   };
 }
 
-function report(measured: Measurements, chromium: string, seconds: number, loadBefore: number[]): void {
+function report(
+  measured: Measurements,
+  versions: Record<Engine, string>,
+  seconds: number,
+  loadBefore: number[],
+) {
   const figures = figuresOf(measured);
   const date = new Date().toISOString();
   const host = machine(loadBefore);
-  console.log(`Anime fall 2020 benchmark, ${date}: Chromium ${chromium}, ${host.cores} cores, ${seconds} s`);
+  const browsers = engines.map((engine) => `${engine} ${versions[engine]}`).join(', ');
+  console.log(`Anime fall 2020 benchmark, ${date}: ${browsers}, ${host.cores} cores, ${seconds} s`);
   console.log(table(figures));
   console.log(legend);
-  const settings = { repeats, pauseBeforeChangeMs };
+  console.log(timesList(figures));
   const diagnostics = diagnosticsOf(measured);
-  const node = process.version;
   writeJson(resultsFile, {
     date,
-    chromium,
+    versions,
     machine: host,
-    node,
+    node: process.version,
     seconds,
-    settings,
+    repeats,
     figures,
     diagnostics,
     measured,
@@ -49,9 +54,10 @@ async function main(): Promise<void> {
   const loadBefore = loadavg();
   const site = await startSite();
   try {
-    const chromium = await chromiumVersion();
-    const measured = await measureAll(site);
-    report(measured, chromium, Math.round((Date.now() - started) / 1000), loadBefore);
+    const versions = await engineVersions();
+    const measured: Measurements = {};
+    for (const engine of engines) measured[engine] = await measureEngine(site, engine);
+    report(measured, versions, Math.round((Date.now() - started) / 1000), loadBefore);
   } finally {
     await site.close();
   }

@@ -1,67 +1,115 @@
-// Browsers for the benchmark: Debian's Chromium, each on a profile of its own in a temporary folder.
+// The benchmark's browsers: the toolkit's devices (Chromium or Firefox on a profile that outlives a
+// restart), each page with the probe installed before its own scripts, behind one small interface of
+// what the measurements do with a tab.
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { type BrowserContext, chromium, type Page } from 'playwright';
-import { chromiumPath, launchChromiumContext, quietChromiumFlags } from '../../tests/support/engines.ts';
-import { ProfileFolder } from '../../tests/support/profile.ts';
+import type { Page } from 'puppeteer-core';
+import { Device } from '../../tests/support/device.ts';
+import { type Engine, launchBrowser, pressKeysAtOnce } from '../../tests/support/engines.ts';
+import { withProfileFolder } from '../../tests/support/profile.ts';
 import { phone } from '../../tests/support/viewports.ts';
 
-const probe = fileURLToPath(new URL('probe.js', import.meta.url));
+export type { Engine } from '../../tests/support/engines.ts';
 
-/** How a browser start differs from the plain one: what to set up on its context before the page loads. */
-export interface LaunchOptions {
-  onContext?: (context: BrowserContext) => unknown;
+/** Every engine, in the table's column order. */
+export const engines: Engine[] = ['chromium', 'firefox'];
+
+const probe = readFileSync(fileURLToPath(new URL('probe.js', import.meta.url)), 'utf8');
+
+/** Evaluates an expression inside a worker of the page. */
+export type WorkerEvaluate = (expression: string) => Promise<unknown>;
+
+/** One open tab, driven with real input. */
+export class Tab {
+  readonly engine: Engine;
+  /** The driver's page, for the toolkit's helpers. */
+  readonly page: Page;
+
+  constructor(engine: Engine, page: Page) {
+    this.engine = engine;
+    this.page = page;
+  }
+
+  /** Evaluates an expression in the page, awaiting it if it is a promise. */
+  evaluate<T>(expression: string): Promise<T> {
+    return this.page.evaluate(expression) as Promise<T>;
+  }
+
+  /** Presses the keys in order, each sent without waiting for the one before it to be handled. */
+  pressQuickly(keys: string[]): Promise<void> {
+    return pressKeysAtOnce(this.engine, this.page, keys);
+  }
+
+  /** Loads the page again. */
+  async reload(): Promise<void> {
+    await this.page.reload();
+  }
+
+  /** Slows the page's main thread by `rate` (1 is full speed); Chromium only. */
+  async throttle(rate: number): Promise<void> {
+    if (this.engine !== 'chromium') throw new Error(`${this.engine} cannot slow the page down.`);
+    await this.page.emulateCPUThrottling(rate === 1 ? null : rate);
+  }
 }
 
-/** A browser on a profile on disk: started, stopped and started again on the same files, then deleted. */
-export class BenchBrowser {
-  private readonly profile = new ProfileFolder();
-  private context: BrowserContext | null = null;
+/** A browser on a profile kept on disk, opening one address: started, stopped and started again. */
+export class BenchDevice {
+  readonly engine: Engine;
+  private readonly device: Device;
 
-  /** Starts the browser on this profile and opens `url` in its first tab. */
-  async open(url: string, options: LaunchOptions = {}): Promise<Page> {
-    await this.stop();
-    const context = await launchChromiumContext(this.profile.path, phone);
-    this.context = context;
-    await options.onContext?.(context);
-    await context.addInitScript({ path: probe });
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(url);
-    return page;
+  constructor(engine: Engine, url: string) {
+    this.engine = engine;
+    this.device = new Device(engine, url);
+  }
+
+  /** Starts the browser and opens the address; `onWorker` is told of each worker (Chromium only). */
+  async start(onWorker?: (evaluate: WorkerEvaluate) => void): Promise<Tab> {
+    const { page } = await this.device.start({
+      viewport: phone,
+      beforeLoad: async (opened) => {
+        if (onWorker) opened.on('workercreated', (worker) => onWorker((text) => worker.evaluate(text)));
+        await opened.evaluateOnNewDocument(probe);
+      },
+    });
+    return new Tab(this.engine, page);
   }
 
   /** Closes the browser; the profile stays. */
-  async stop(): Promise<void> {
-    const context = this.context;
-    this.context = null;
-    await context?.close();
+  stop(): Promise<void> {
+    return this.device.stop();
   }
 
   /** Closes the browser and deletes the profile. */
-  async discard(): Promise<void> {
-    try {
-      await this.stop();
-    } finally {
-      this.profile.remove();
-    }
+  discard(): Promise<void> {
+    return this.device.discard();
   }
 }
 
-/** Runs `work` on a new profile that is deleted afterwards, whatever happens. */
-export async function withProfile<T>(work: (profile: BenchBrowser) => Promise<T>): Promise<T> {
-  const profile = new BenchBrowser();
+/** Runs `work` on a new device for `url` whose profile is deleted afterwards, whatever happens. */
+export async function withDevice<T>(
+  engine: Engine,
+  url: string,
+  work: (device: BenchDevice) => Promise<T>,
+): Promise<T> {
+  const device = new BenchDevice(engine, url);
   try {
-    return await work(profile);
+    return await work(device);
   } finally {
-    await profile.discard();
+    await device.discard();
   }
 }
 
-/** The Chromium version, read from a short-lived browser. */
-export async function chromiumVersion(): Promise<string> {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: quietChromiumFlags });
-  try {
-    return browser.version();
-  } finally {
-    await browser.close();
-  }
+/** The version of each engine, read from a short-lived browser. */
+export async function engineVersions(): Promise<Record<Engine, string>> {
+  const versions: Partial<Record<Engine, string>> = {};
+  for (const engine of engines)
+    versions[engine] = await withProfileFolder(async (profile) => {
+      const browser = await launchBrowser(engine, profile.path, phone);
+      try {
+        return await browser.version();
+      } finally {
+        await browser.close();
+      }
+    });
+  return versions as Record<Engine, string>;
 }

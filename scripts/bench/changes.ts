@@ -1,148 +1,145 @@
-// Status changes on the list of a later start, each awaited until its update is stored, taking turns
-// with the floor under them, a bare durable write through OPFS in a browser of its own: both see the
-// machine in the same state.
+// Status changes on the list, made with real key presses on a focused selector: each from its change
+// event's timestamp to the moment the worker's commit holding it was flushed, taking turns with the
+// floor under it in a browser of its own; the frame after each change; and bursts of quick changes.
 import { setTimeout as sleep } from 'node:timers/promises';
-import type { BrowserContext, Page } from 'playwright';
-import { type BenchBrowser, withProfile } from './browser.ts';
-import {
-  entryOf,
-  logLines,
-  pressGoToList,
-  serviceWorkerReady,
-  type WorkerMessage,
-  waitForLogLines,
-  waitInPage,
-  workerMessages,
-} from './in-page.ts';
-import type { Site } from './site.ts';
-
-/** Durations of status changes, where they were read from, and where their time went. */
-export interface ChangeTimes {
-  durations: number[];
-  source: string;
-  /** From the change to its request to the worker, to the worker's answer, to the stored update. */
-  phases: { toRequest: number[]; toAnswer: number[]; toStored: number[] };
-}
-
-/** The floor's durations: inside its worker, and as its page sees them. */
-export interface FloorTimes {
-  inWorker: number[];
-  roundTrip: number[];
-  isolated: boolean;
-}
+import type { Tab, WorkerEvaluate } from './browser.ts';
+import { durableTime, positions, type Records, recordsSince, updateAnswers, waitInPage } from './page.ts';
+import { type FileWrites, fileWrites } from './worker-side.ts';
 
 /** The pause before each change and each floor write: threads woken from idle answer more slowly. */
-export const pauseMs = 25;
+export const pauseMs = 50;
 
-// Each change writes three debug lines: the index and the code at once, the changed-row count when
-// the update is stored.
-const linesPerChange = 3;
-const cardsChanged = 3;
+/**
+ * What the floor appends and flushes per write: what the app's worker was seen to append to the
+ * write-ahead log for one status change. A commit of one row is one frame (a 24-byte header and an
+ * 8 KiB page) and, as the pool does not promise that a write leaves the rest of its 4 KiB sector
+ * intact, a copy of that frame to pad the log past the next sector's end: 16,432 bytes, one flush.
+ */
+export const floorCommitBytes = 2 * (24 + 8192);
 
-/** `count` status changes, moving several cards through every status, each after a floor write. */
-export function changesAgainstFloor(
-  site: Site,
-  count: number,
-): Promise<{ changes: ChangeTimes; floor: FloorTimes }> {
-  return withProfile((appProfile) =>
-    withProfile(async (floorProfile) => {
-      const page = await seededList(appProfile, site);
-      const floorPage = await floorProfile.open(`${site.benchUrl}store.html`, { onContext: isolate });
-      const isolated = await waitInPage<boolean>(floorPage, 'storeBench.openFloor()', 'the floor file');
-      const floor: FloorTimes = { inWorker: [], roundTrip: [], isolated };
-      const starts: number[] = [];
-      for (let change = 0; change < count; change++) {
-        await sleep(pauseMs);
-        const write = await waitInPage<{ inWorker: number; roundTrip: number }>(
-          floorPage,
-          'storeBench.floorWrite()',
-          'a floor write',
-        );
-        floor.inWorker.push(write.inWorker);
-        floor.roundTrip.push(write.roundTrip);
-        starts.push(await changeStatus(page, change));
-      }
-      return { changes: await readDurations(page, starts), floor };
-    }),
-  );
+/** Cards a burst moves, and the changes it makes on each. */
+export const burstShape = { cards: 7, changesPerCard: 3 };
+
+/** Changes one at a time: to durable (or to the answer where no commit time is told), and to the next frame. */
+export interface ChangeTimes {
+  durable: number[];
+  paint: number[];
+  /** Whether every time ends at the worker's commit, not at its answer's arrival. */
+  commitTimed: boolean;
+  /** From the change's event timestamp to its answer's arrival on the page. */
+  answered: number[];
+  /** From the change's event timestamp to its update's request posted to the worker. */
+  sent: number[];
 }
 
-// A first visit stores the seeding; the browser is then started again and the list shown.
-async function seededList(profile: BenchBrowser, site: Site): Promise<Page> {
-  const first = await profile.open(site.appUrl);
-  await pressGoToList(first);
-  await entryOf(first, 'seeding', 'measure');
-  await serviceWorkerReady(first);
-  const page = await profile.open(site.appUrl);
-  await pressGoToList(page);
-  return page;
+/** The floor's times: from the page's message to the flush, and the write and flush alone. */
+export interface FloorTimes {
+  fromPage: number[];
+  inWorker: number[];
 }
 
-// Moves one card to its next status; gives where the change's lines begin in the debug log.
-async function changeStatus(page: Page, change: number): Promise<number> {
-  const selector = page.getByRole('combobox', { name: /^Status of / }).nth(change % cardsChanged);
-  const next = (Number(await selector.inputValue()) % 4) + 1;
-  const before = (await logLines(page)).length;
-  await sleep(pauseMs);
-  await selector.selectOption(String(next));
-  await waitForLogLines(page, before + linesPerChange);
-  return before;
+/** What the app's worker wrote and flushed to the pool's files for each change, where it is watched. */
+export type ChangeWrites = FileWrites[];
+
+/** One burst: from its first change, and from its last, to the last of its commits; how long the key presses took. */
+export interface Burst {
+  durable: number;
+  afterLastChange: number;
+  inputSpan: number;
+  changes: number;
 }
 
-/** A change from its handler's first debug line to the line written once its update is stored. */
-interface ChangeSpan {
-  start: number;
-  end: number;
-}
-
-async function changeSpans(page: Page, starts: number[]): Promise<ChangeSpan[]> {
-  const lines = await logLines(page);
-  return starts.map((at) => {
-    const [first, , done] = lines.slice(at, at + linesPerChange);
-    if (!first || done?.text !== '1')
-      throw new Error(`Unexpected debug lines at ${at}: ${JSON.stringify(lines.slice(at, at + 3))}`);
-    return { start: first.t, end: done.t };
-  });
-}
-
-// Each span split where its request left for the worker and where the worker's answer arrived.
-function phasesOf(spans: ChangeSpan[], messages: WorkerMessage[]): ChangeTimes['phases'] {
-  const phases: ChangeTimes['phases'] = { toRequest: [], toAnswer: [], toStored: [] };
-  for (const { start, end } of spans) {
-    const within = messages.filter((message) => message.t >= start && message.t <= end);
-    const request = within.find((message) => message.kind === 'request');
-    const answer = request && within.find((message) => message.kind === 'answer' && message.t >= request.t);
-    if (!request || !answer) continue;
-    phases.toRequest.push(request.t - start);
-    phases.toAnswer.push(answer.t - request.t);
-    phases.toStored.push(end - answer.t);
+// Each press moves the selector by one: down until the last status, then up again.
+function keysFor(value: number, presses: number): string[] {
+  const keys: string[] = [];
+  let at = value;
+  let step = value < 4 ? 1 : -1;
+  for (let press = 0; press < presses; press++) {
+    if (at + step < 1 || at + step > 4) step = -step;
+    at += step;
+    keys.push(step > 0 ? 'ArrowDown' : 'ArrowUp');
   }
-  return phases;
+  return keys;
 }
 
-// The app's own `status-saved` measure when it records one; else the spans of the debug log.
-async function readDurations(page: Page, starts: number[]): Promise<ChangeTimes> {
-  const spans = await changeSpans(page, starts);
-  const phases = phasesOf(spans, await workerMessages(page));
-  const measured = await page.evaluate<number[]>(
-    "performance.getEntriesByName('status-saved', 'measure').map((entry) => entry.duration)",
-  );
-  if (measured.length >= starts.length)
-    return { durations: measured, source: 'status-saved measure', phases };
-  const durations = spans.map((span) => span.end - span.start);
-  return { durations, source: 'debug log: change handler to stored update', phases };
+async function pressOn(tab: Tab, card: number, presses: number): Promise<void> {
+  const value = await tab.evaluate<number | null>(`__bench.focusSelect(${card})`);
+  if (value === null) throw new Error(`The list has no card ${card}.`);
+  await tab.pressQuickly(keysFor(value, presses));
 }
 
-// Cross-origin isolation gives the floor's page and worker a 5 µs clock instead of 100 µs: the floor is
-// well under a millisecond. Only the benchmark's own files are touched, on this profile only.
-async function isolate(context: BrowserContext): Promise<void> {
-  await context.route('**/bench/**', async (route) => {
-    const response = await route.fetch();
-    const headers = {
-      ...response.headers(),
-      'cross-origin-opener-policy': 'same-origin',
-      'cross-origin-embedder-policy': 'require-corp',
-    };
-    await route.fulfill({ response, headers });
-  });
+async function whenAnswered(tab: Tab, count: number): Promise<void> {
+  await waitInPage(tab, `__bench.answered(${count})`, `${count} answers of the worker`);
+}
+
+function timesOf(records: Records): ChangeTimes {
+  const answers = updateAnswers(records);
+  if (answers.length !== records.changes.length)
+    throw new Error(`${records.changes.length} changes, but ${answers.length} updates.`);
+  const stamps = records.changes.map((change) => change.stamp);
+  return {
+    durable: answers.map((answer, at) => durableTime(answer) - (stamps[at] ?? 0)),
+    paint: records.changes.map((change) => (change.paintEnd ?? Number.NaN) - change.stamp),
+    commitTimed: answers.every((answer) => answer.durable !== null),
+    answered: answers.map((answer, at) => answer.t - (stamps[at] ?? 0)),
+    sent: answers.map((answer, at) => answer.sent - (stamps[at] ?? 0)),
+  };
+}
+
+/**
+ * `count` single changes over the first cards; before each, a floor write when a floor tab is given;
+ * with the app's worker, what each change wrote to its files.
+ */
+export async function singleChanges(tab: Tab, count: number, floorTab?: Tab, worker?: WorkerEvaluate | null) {
+  const floor: FloorTimes = { fromPage: [], inWorker: [] };
+  const writes: ChangeWrites = [];
+  const from = await positions(tab);
+  for (let change = 0; change < count; change++) {
+    if (floorTab) {
+      await sleep(pauseMs);
+      const write = await floorTab.evaluate<{ fromPage: number; inWorker: number }>(
+        'floorBench.floorWrite()',
+      );
+      floor.fromPage.push(write.fromPage);
+      floor.inWorker.push(write.inWorker);
+    }
+    await sleep(pauseMs);
+    const before = await fileWrites(worker ?? null);
+    await pressOn(tab, change % burstShape.cards, 1);
+    await whenAnswered(tab, from.answers + change + 1);
+    const after = await fileWrites(worker ?? null);
+    if (before && after)
+      writes.push({
+        written: after.written - before.written,
+        flushes: after.flushes - before.flushes,
+        ioMs: after.ioMs - before.ioMs,
+      });
+  }
+  await sleep(100);
+  return { changes: timesOf(await recordsSince(tab, from)), floor, writes };
+}
+
+/** Quick changes on several cards, moving from one card to the next with the Tab key. */
+export async function burst(tab: Tab): Promise<Burst> {
+  const { cards, changesPerCard } = burstShape;
+  const values = await tab.evaluate<number[]>(`__bench.selectValues(${cards})`);
+  await tab.evaluate('__bench.focusSelect(0)');
+  const keys = values.flatMap((value, card) => [
+    ...(card > 0 ? ['Tab'] : []),
+    ...keysFor(value, changesPerCard),
+  ]);
+  await sleep(pauseMs);
+  const from = await positions(tab);
+  await tab.pressQuickly(keys);
+  await whenAnswered(tab, from.answers + cards * changesPerCard);
+  const records = await recordsSince(tab, from);
+  const answers = updateAnswers(records);
+  const stamps = records.changes.map((change) => change.stamp);
+  const allDurable = Math.max(...answers.map(durableTime));
+  return {
+    durable: allDurable - Math.min(...stamps),
+    afterLastChange: allDurable - Math.max(...stamps),
+    inputSpan: Math.max(...stamps) - Math.min(...stamps),
+    changes: answers.length,
+  };
 }

@@ -1,74 +1,118 @@
-// The order of the measurements: timing figures one browser at a time, so that none disturbs another.
-import { firstVisitBytes } from './bytes.ts';
-import { changesAgainstFloor, pauseMs } from './changes.ts';
-import type { Measurements } from './figures.ts';
+// The order of the measurements, one engine at a time: a first visit that seeds the profile (and, in
+// Chromium, counts the code fetched), later starts, presses of "Go to list", status changes against
+// the floor, bursts, and the store harness.
+
+import type { Served } from '../../tests/support/server.ts';
+import { waitUntilOfflineReady } from '../../tests/support/service-worker.ts';
+import { type BenchDevice, type Engine, type Tab, withDevice } from './browser.ts';
+import { type CodeFile, codeFile, isCode } from './bytes.ts';
+import {
+  type Burst,
+  burst,
+  type ChangeTimes,
+  type ChangeWrites,
+  type FloorTimes,
+  floorCommitBytes,
+  singleChanges,
+} from './changes.ts';
+import { type FirstFrame, firstFrame } from './list.ts';
+import { entryOf, pressGoToList, waitInPage } from './page.ts';
 import type { Site } from './site.ts';
-import { startRound } from './starts.ts';
-import { type StoreSide, storeRun } from './store.ts';
+import { type LaterStart, laterStart } from './starts.ts';
+import { type StoreRun, storeRun } from './store.ts';
+import { startWatched } from './worker-side.ts';
 
-export { pauseMs as pauseBeforeChangeMs } from './changes.ts';
+const full = { laterStarts: 9, presses: 11, changes: 60, slowChanges: 20, bursts: 7, storeRuns: 4 };
+const quick = { laterStarts: 2, presses: 2, changes: 4, slowChanges: 2, bursts: 2, storeRuns: 1 };
 
-/** How many times each measurement is repeated. */
-export const repeats = { startRounds: 11, storeRounds: 9, byteVisits: 9, changes: 200, parallelVisits: 3 };
+/** How many times each measurement is repeated; BENCH_QUICK=1 tries every step once or twice. */
+export const repeats = process.env.BENCH_QUICK === '1' ? quick : full;
+
+/** Everything measured in one engine. */
+export interface EngineMeasurements {
+  laterStarts: LaterStart[];
+  presses: Record<'1' | '4', FirstFrame[]>;
+  changes: ChangeTimes;
+  floor: FloorTimes;
+  /** What each single change wrote and flushed (Chromium; empty elsewhere). */
+  writes: ChangeWrites;
+  slowChanges: ChangeTimes | null;
+  bursts: Burst[];
+  stores: StoreRun[];
+  code: CodeFile[];
+}
 
 /** Writes a progress line to stderr, keeping stdout for the table. */
 export function progress(text: string): void {
   process.stderr.write(`[bench] ${text}\n`);
 }
 
-async function startRounds(site: Site) {
-  const rounds = [];
-  for (let round = 1; round <= repeats.startRounds; round++) {
-    progress(`starts: round ${round} of ${repeats.startRounds}`);
-    rounds.push(await startRound(site));
-  }
-  return rounds;
+// A first visit: the list shown, the seeding stored, the service worker's copy of the app in place and
+// holding the page.
+// Each file counts once, as the first time it was sent.
+async function firstVisit(device: BenchDevice, site: Site): Promise<CodeFile[]> {
+  site.takeServed();
+  const tab = await device.start();
+  await pressGoToList(tab);
+  await entryOf(tab, 'seeding', 'measure');
+  await waitUntilOfflineReady(tab.page);
+  const firstSent = new Map<string, Served>();
+  for (const sent of site.takeServed())
+    if (isCode(sent) && !firstSent.has(sent.path)) firstSent.set(sent.path, sent);
+  return [...firstSent.values()].map((sent) => codeFile(site.root, sent));
 }
 
-const sides: Record<keyof Measurements['stores'], StoreSide> = {
-  ours: { name: 'ours' },
-  peer: { name: 'peer', durability: 'default' },
-  strict: { name: 'peer', durability: 'strict' },
-};
-
-// The sides take turns going first, so that a slow stretch of the machine does not favour one of them.
-async function storeRounds(site: Site): Promise<Measurements['stores']> {
-  const stores: Measurements['stores'] = { ours: [], peer: [], strict: [] };
-  const order = Object.keys(sides) as (keyof typeof sides)[];
-  for (let round = 0; round < repeats.storeRounds; round++) {
-    progress(`store harness: round ${round + 1} of ${repeats.storeRounds}`);
-    for (let turn = 0; turn < order.length; turn++) {
-      const side = order[(round + turn) % order.length] ?? 'ours';
-      stores[side].push(await storeRun(site, sides[side]));
-    }
+async function repeat<T>(what: string, count: number, work: () => Promise<T>): Promise<T[]> {
+  const results: T[] = [];
+  for (let round = 1; round <= count; round++) {
+    progress(`${what}: ${round} of ${count}`);
+    results.push(await work());
   }
-  return stores;
+  return results;
 }
 
-// Counting bytes takes no timing, so a few visits run side by side.
-async function byteVisits(site: Site) {
-  progress(`bytes: ${repeats.byteVisits} first visits, ${repeats.parallelVisits} at a time`);
-  const visits = [];
-  for (let done = 0; done < repeats.byteVisits; done += repeats.parallelVisits) {
-    const batch = Math.min(repeats.parallelVisits, repeats.byteVisits - done);
-    // Every visit of a batch ends, and closes its browser, before a failure is passed on.
-    const settled = await Promise.allSettled(Array.from({ length: batch }, () => firstVisitBytes(site)));
-    for (const result of settled) {
-      if (result.status === 'rejected') throw result.reason;
-      visits.push(result.value);
-    }
-  }
-  return visits;
+async function onTheList(device: BenchDevice, site: Site, engine: Engine) {
+  const watched = await startWatched(device);
+  const { tab } = watched;
+  const rates = engine === 'chromium' ? [1, 4] : [1];
+  const presses: EngineMeasurements['presses'] = { '1': [], '4': [] };
+  for (const rate of rates)
+    presses[String(rate) as '1' | '4'] = await repeat(
+      `${engine}: "Go to list" at ${rate}×`,
+      repeats.presses,
+      () => firstFrame(tab, rate),
+    );
+  progress(`${engine}: ${repeats.changes} changes, taking turns with the floor`);
+  const single = await withDevice(engine, `${site.benchUrl}floor.html`, async (floorDevice) => {
+    const floorTab = await floorDevice.start();
+    await waitInPage(floorTab, `floorBench.open(${floorCommitBytes})`, 'the floor file');
+    return singleChanges(tab, repeats.changes, floorTab, watched.worker);
+  });
+  const slowChanges = engine === 'chromium' ? await changesAt4x(tab) : null;
+  const bursts = await repeat(`${engine}: bursts`, repeats.bursts, () => burst(tab));
+  return { presses, ...single, slowChanges, bursts };
 }
 
-/** Runs every measurement against the served site. */
-export async function measureAll(site: Site): Promise<Measurements> {
-  const rounds = await startRounds(site);
-  progress(`${repeats.changes} status changes, taking turns with the durable write floor`);
-  const { changes, floor } = await changesAgainstFloor(site, repeats.changes);
-  // The same updates on the bare store at the same pace: the difference is the page's share.
-  const pacedStore = await storeRun(site, { name: 'ours', pauseMs });
-  const stores = await storeRounds(site);
-  const bytes = await byteVisits(site);
-  return { rounds, changes, floor, pacedStore, stores, bytes };
+async function changesAt4x(tab: Tab): Promise<ChangeTimes> {
+  progress(`chromium: ${repeats.slowChanges} changes at 4×`);
+  await tab.throttle(4);
+  try {
+    return (await singleChanges(tab, repeats.slowChanges)).changes;
+  } finally {
+    await tab.throttle(1);
+  }
+}
+
+/** Every measurement in one engine. */
+export async function measureEngine(site: Site, engine: Engine): Promise<EngineMeasurements> {
+  const app = await withDevice(engine, site.appUrl, async (device) => {
+    progress(`${engine}: first visit`);
+    const code = await firstVisit(device, site);
+    const laterStarts = await repeat(`${engine}: later starts`, repeats.laterStarts, () =>
+      laterStart(device),
+    );
+    return { code, laterStarts, ...(await onTheList(device, site, engine)) };
+  });
+  const stores = await repeat(`${engine}: store harness`, repeats.storeRuns, () => storeRun(site, engine));
+  return { ...app, stores };
 }

@@ -1,46 +1,32 @@
 // The benchmark's one table, for people, and the same figures as JSON, for tools.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
-import type { Summary } from './stats.ts';
+import { type Engine, engines } from './browser.ts';
 
 /** How a figure is shown. */
-export type Unit = 'ms' | 'kB' | 'MB' | 'count';
+export type Unit = 'ms' | 'kB';
 
-/** How far repeated measurements of a figure spread. */
-export interface Spread {
-  kind: 'min–max' | 'p10–p90';
-  low: number;
-  high: number;
+/** One engine's value of a figure: a median with its spread, and what it is held against. */
+export interface Cell {
+  value: number;
+  spread?: { kind: 'min–max' | 'p10–p90'; low: number; high: number };
+  against?: { label: string; value: number };
+  ratio?: number;
+  met?: boolean;
 }
 
-/** One line of the table: a measured figure, what it is held against, and its target. */
+/** One line of the table: what it times, its target, and a cell per engine that allows the measurement. */
 export interface Figure {
   name: string;
+  times: string;
   unit: Unit;
-  value: number;
-  spread?: Spread;
-  /** The uncompressed size, for byte figures given compressed. */
-  raw?: number;
-  against?: { label: string; value: number; note?: string };
-  ratio?: number;
-  target?: { text: string; met: boolean };
-}
-
-/** A figure's value and spread over runs: the median, and the smallest and largest run. */
-export function overRuns(summary: Summary): { value: number; spread: Spread } {
-  return { value: summary.median, spread: { kind: 'min–max', low: summary.min, high: summary.max } };
-}
-
-/** A figure's value and spread over the samples of one run: the median, and the 10th to 90th percentile. */
-export function overSamples(summary: Summary): { value: number; spread: Spread } {
-  return { value: summary.median, spread: { kind: 'p10–p90', low: summary.p10, high: summary.p90 } };
+  target?: string;
+  cells: Partial<Record<Engine, Cell>>;
 }
 
 const formats: Record<Unit, (value: number) => string> = {
   ms: (value) => `${value.toFixed(value < 10 ? 2 : 1)} ms`,
   kB: (value) => `${(value / 1000).toFixed(1)} kB`,
-  MB: (value) => `${(value / 1e6).toFixed(2)} MB`,
-  count: (value) => String(Math.round(value * 10) / 10),
 };
 
 /** A value in a unit, as the table writes it. */
@@ -48,22 +34,27 @@ export const format = (unit: Unit, value: number): string => formats[unit](value
 
 const bare = (unit: Unit, value: number) => formats[unit](value).replace(/ \S+$/, '');
 
-function cells(figure: Figure): string[] {
-  const { unit, spread, against, target } = figure;
-  const value = figure.raw === undefined ? format(unit, figure.value) : `${format(unit, figure.value)} gz`;
-  return [
-    figure.name,
-    value,
-    spread ? `${spread.kind} ${bare(unit, spread.low)}–${bare(unit, spread.high)}` : '',
-    against ? `${against.label} ${format(unit, against.value)}${against.note ? ` ${against.note}` : ''}` : '',
-    figure.ratio === undefined ? '' : `${figure.ratio.toFixed(2)}×`,
-    target ? `${target.met ? 'met' : 'MISSED'} (${target.text})` : '',
-  ];
+function cellText(unit: Unit, cell: Cell | undefined): string {
+  if (!cell) return '—';
+  const parts = [format(unit, cell.value)];
+  if (cell.spread) parts.push(`(${bare(unit, cell.spread.low)}–${bare(unit, cell.spread.high)})`);
+  if (cell.ratio !== undefined && cell.against)
+    parts.push(`${cell.ratio.toFixed(2)}× ${cell.against.label} ${format(unit, cell.against.value)}`);
+  else if (cell.against) parts.push(`${cell.against.label} ${format(unit, cell.against.value)}`);
+  if (cell.met !== undefined) parts.push(cell.met ? 'met' : 'MISSED');
+  return parts.join(' ');
 }
 
 /** The figures as one table with aligned columns. */
 export function table(figures: Figure[]): string {
-  const rows = [['figure', 'value', 'spread', 'against', 'ratio', 'target'], ...figures.map(cells)];
+  const rows = [
+    ['figure', 'target', ...engines.map((engine) => engine[0]?.toUpperCase() + engine.slice(1))],
+    ...figures.map((figure) => [
+      figure.name,
+      figure.target ?? '',
+      ...engines.map((engine) => cellText(figure.unit, figure.cells[engine])),
+    ]),
+  ];
   const widths =
     rows[0]?.map((_, column) => Math.max(...rows.map((row) => (row[column] ?? '').length))) ?? [];
   const line = (row: string[]) =>
@@ -72,11 +63,15 @@ export function table(figures: Figure[]): string {
   return [line(rows[0] ?? []), rule, ...rows.slice(1).map(line)].join('\n');
 }
 
-/** What the table's columns mean. */
-export const legend = [
-  'value: the median over runs (spread: smallest–largest run), or over the changes of one run (spread:',
-  '10th–90th percentile); a p95 line gives the 95th percentile. Ratios: app / floor, peer / ours.',
-].join('\n');
+/** What each figure times, one line each, under the table. */
+export function timesList(figures: Figure[]): string {
+  return figures.map((figure) => `- ${figure.name}: ${figure.times}`).join('\n');
+}
+
+/** What the cells mean. */
+export const legend =
+  'Each cell: the median (spread in brackets: smallest–largest run, or 10th–90th percentile of the ' +
+  'samples of one run), then its ratio to what it is held against, then whether the target is met.';
 
 /** Writes the results as formatted JSON, making the folder if need be. */
 export function writeJson(path: string, results: unknown): void {

@@ -1,87 +1,102 @@
-// Starting the app: a first-ever start on a new profile, then a later start on the same profile after
-// the browser was closed; and the floor page's first paint on a profile of its own.
-import { type BenchBrowser, withProfile } from './browser.ts';
-import {
-  blockingWhileScrolling,
-  entryOf,
-  heapInUse,
-  type LongFrame,
-  pressGoToList,
-  servedByServiceWorker,
-  serviceWorkerReady,
-} from './in-page.ts';
-import type { Site } from './site.ts';
+// Later starts: the browser is closed and started again on the same profile, and the app's statuses
+// are read. Every moment is on the page's clock, in milliseconds from the navigation's start; the
+// worker's own moments (Chromium only) are read inside the worker and moved to the page's clock.
+import type { BenchDevice } from './browser.ts';
+import { entryOf } from './page.ts';
+import { type HandleTimes, handleTimes, startWatched } from './worker-side.ts';
 
-/** What one first-ever start showed. */
-export interface FirstStart {
-  paint: number;
-  statusesLoaded: number;
-  pressToDrawn: number;
-  seeding: number;
-}
-
-/** What one later start showed. */
+/** The moments of one later start, up to the stored statuses being loaded. */
 export interface LaterStart {
-  paint: number;
+  /** The app's entry script fetched, and whether the service worker answered it. */
+  entryScript: number | null;
+  firstElement: number | null;
+  workerCreated: number | null;
+  workerStarted: number | null;
+  wasmFetched: number | null;
+  /** Upper bound: the file pool's first file handle asked for, which SQLite's start precedes. */
+  sqliteReady: number | null;
+  poolInstalled: number | null;
+  openAnswered: number | null;
+  firstQueryAnswered: number | null;
   statusesLoaded: number;
-  pressToDrawn: number;
-  servedByServiceWorker: boolean;
-  heapBytes: number;
-  longTasks: number[];
-  /** Long animation frames that blocked input while scrolling, with the scripts that ran in them. */
-  longFrames: LongFrame[];
+  /** Whether the page, the worker script and the wasm came through the service worker. */
+  throughServiceWorker: { page: boolean; workerScript: boolean | null; wasm: boolean | null };
 }
 
-/** One round: the floor page's paint, then a first and a later start of the app. */
-export interface StartRound {
-  floorPaint: number;
-  first: FirstStart;
-  later: LaterStart;
+const workerSide = `({
+  origin: performance.timeOrigin,
+  wasm: performance.getEntriesByType('resource').filter((entry) => entry.name.endsWith('.wasm'))
+    .map((entry) => ({ end: entry.responseEnd, viaServiceWorker: entry.workerStart > 0 }))[0] ?? null,
+})`;
+
+interface WorkerSide {
+  origin: number;
+  wasm: { end: number; viaServiceWorker: boolean } | null;
 }
 
-const paintOf = async (page: Parameters<typeof entryOf>[0]) =>
-  (await entryOf(page, 'first-contentful-paint', 'paint')).start;
-
-// The floor's first contentful paint, on a new profile.
-function floorPaint(site: Site): Promise<number> {
-  return withProfile(async (profile) => paintOf(await profile.open(`${site.benchUrl}floor.html`)));
-}
-
-// The list is left once the seeding is stored and the service worker holds its copy of the app.
-async function firstStart(profile: BenchBrowser, site: Site): Promise<FirstStart> {
-  const page = await profile.open(site.appUrl);
-  const paint = await paintOf(page);
-  const statusesLoaded = (await entryOf(page, 'statuses-loaded', 'mark')).start;
-  const pressToDrawn = await pressGoToList(page);
-  const seeding = (await entryOf(page, 'seeding', 'measure')).duration;
-  await serviceWorkerReady(page);
-  return { paint, statusesLoaded, pressToDrawn, seeding };
-}
-
-async function laterStart(profile: BenchBrowser, site: Site): Promise<LaterStart> {
-  const page = await profile.open(site.appUrl);
-  const paint = await paintOf(page);
-  const statusesLoaded = (await entryOf(page, 'statuses-loaded', 'mark')).start;
-  const pressToDrawn = await pressGoToList(page);
-  const heapBytes = await heapInUse(page);
-  const blocking = await blockingWhileScrolling(page);
+const pageSide = `(() => {
+  const resources = performance.getEntriesByType('resource');
+  const script = (pattern) => resources.find((entry) => pattern.test(entry.name));
+  const entry = script(/\\/static\\/index-[^/]*\\.js$/);
+  const worker = script(/\\/static\\/worker-[^/]*\\.js$/);
+  const request = (test) => __bench.requests.find(test);
+  const answerTo = (found) => found && __bench.answers.find((answer) => answer.id === found.id)?.t;
   return {
-    paint,
+    origin: performance.timeOrigin,
+    entryScript: entry?.responseEnd ?? null,
+    workerScriptViaServiceWorker: worker ? worker.workerStart > 0 : null,
+    page: navigator.serviceWorker?.controller != null,
+    firstElement: __bench.firstShadowRoot ?? null,
+    workerCreated: __bench.workers[0]?.t ?? null,
+    openAnswered: answerTo(request((sent) => sent.op === 'open')) ?? null,
+    firstQueryAnswered: answerTo(request((sent) => sent.sql?.startsWith('SELECT'))) ?? null,
+  };
+})()`;
+
+interface PageSide {
+  origin: number;
+  entryScript: number | null;
+  firstElement: number | null;
+  workerScriptViaServiceWorker: boolean | null;
+  page: boolean;
+  workerCreated: number | null;
+  openAnswered: number | null;
+  firstQueryAnswered: number | null;
+}
+
+function combine(
+  page: PageSide,
+  statusesLoaded: number,
+  worker: WorkerSide | null,
+  handles: HandleTimes[],
+): LaterStart {
+  const shift = worker ? worker.origin - page.origin : 0;
+  const onPage = (t: number | undefined) => (worker && t !== undefined ? t + shift : null);
+  return {
+    entryScript: page.entryScript,
+    firstElement: page.firstElement,
+    workerCreated: page.workerCreated,
+    workerStarted: worker ? shift : null,
+    wasmFetched: onPage(worker?.wasm?.end),
+    sqliteReady: onPage(handles[0]?.asked),
+    poolInstalled: onPage(handles.length > 0 ? Math.max(...handles.map((h) => h.granted)) : undefined),
+    openAnswered: page.openAnswered,
+    firstQueryAnswered: page.firstQueryAnswered,
     statusesLoaded,
-    pressToDrawn,
-    servedByServiceWorker: await servedByServiceWorker(page),
-    heapBytes,
-    longTasks: blocking.tasks.map((task) => task.duration),
-    longFrames: blocking.frames,
+    throughServiceWorker: {
+      page: page.page,
+      workerScript: page.workerScriptViaServiceWorker,
+      wasm: worker?.wasm?.viaServiceWorker ?? null,
+    },
   };
 }
 
-/** One round of starts, each browser on a fresh profile. */
-export async function startRound(site: Site): Promise<StartRound> {
-  const paint = await floorPaint(site);
-  return withProfile(async (profile) => {
-    const first = await firstStart(profile, site);
-    const later = await laterStart(profile, site);
-    return { floorPaint: paint, first, later };
-  });
+/** Starts the browser again on the profile and times the start up to the statuses being loaded. */
+export async function laterStart(device: BenchDevice): Promise<LaterStart> {
+  const watched = await startWatched(device);
+  const loaded = await entryOf(watched.tab, 'statuses-loaded');
+  const page = await watched.tab.evaluate<PageSide>(pageSide);
+  const { worker } = watched;
+  const side = worker ? ((await worker(workerSide)) as WorkerSide) : null;
+  return combine(page, loaded.start, side, worker ? await handleTimes(worker) : []);
 }

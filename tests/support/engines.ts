@@ -2,7 +2,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { type BrowserContext, chromium } from 'playwright';
-import puppeteer, { type Browser } from 'puppeteer-core';
+import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import type { Viewport } from './viewports.ts';
 
 /** The engines the end-to-end flows run in. */
@@ -46,9 +46,11 @@ export const quietChromiumFlags = [
 /** Flags for a Chromium started by hand: it refuses to run as root with its sandbox on. */
 export const sandboxFlags: string[] = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
 
-// Firefox's own background traffic, which this machine's closed network refuses; and its skipping of
-// history entries that no hand touched, which a driven browser's entries never are.
+// Firefox's own background traffic, which this machine's closed network refuses; its skipping of
+// history entries that no hand touched, which a driven browser's entries never are; and its rounding
+// of every page clock to 1 ms, too coarse for the benchmark's figures.
 const firefoxPrefs = {
+  'privacy.reduceTimerPrecision': false,
   'browser.navigation.requireUserInteraction': false,
   'app.update.enabled': false,
   'browser.safebrowsing.malware.enabled': false,
@@ -83,4 +85,47 @@ export function launchChromiumContext(folder: string, viewport: Viewport): Promi
     viewport,
     args: quietChromiumFlags,
   });
+}
+
+const keyCodes: Record<string, number> = { ArrowDown: 40, ArrowUp: 38, Tab: 9 };
+const webDriverKeys: Record<string, string> = { ArrowDown: '\uE015', ArrowUp: '\uE013', Tab: '\uE004' };
+
+// The part of a Firefox page's frame that sends WebDriver BiDi input, not in puppeteer's types.
+interface BidiFrame {
+  browsingContext: {
+    performActions(
+      actions: { type: 'key'; id: string; actions: { type: string; value: string }[] }[],
+    ): Promise<void>;
+  };
+}
+
+/**
+ * Presses `keys` (ArrowDown, ArrowUp, Tab or a character) in order as fast as the driver delivers them:
+ * each sent without waiting for the page to handle the one before, which puppeteer's own press does.
+ */
+export async function pressKeysAtOnce(engine: Engine, page: Page, keys: readonly string[]): Promise<void> {
+  if (engine === 'firefox') {
+    const actions = keys.flatMap((key) => {
+      const value = webDriverKeys[key] ?? key;
+      return [
+        { type: 'keyDown', value },
+        { type: 'keyUp', value },
+      ];
+    });
+    const frame = page.mainFrame() as unknown as BidiFrame;
+    return frame.browsingContext.performActions([{ type: 'key', id: 'keyboard', actions }]);
+  }
+  // Straight to the DevTools protocol, whose commands are queued in order without a round trip each.
+  const session = await page.createCDPSession();
+  try {
+    const sent = keys.flatMap((key) => {
+      const event = { key, code: key, windowsVirtualKeyCode: keyCodes[key] ?? 0 };
+      return (['keyDown', 'keyUp'] as const).map((type) =>
+        session.send('Input.dispatchKeyEvent', { type, ...event }),
+      );
+    });
+    await Promise.all(sent);
+  } finally {
+    await session.detach();
+  }
 }

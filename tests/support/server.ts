@@ -32,10 +32,21 @@ export interface StaticServer {
   close(): Promise<void>;
 }
 
-/** Where the server listens, and the path the app is mounted at (`/` unless given, e.g. `/app/`). */
+/** A file sent: the path asked for, the encoding it was sent in (null for none), and the body's size. */
+export interface Served {
+  path: string;
+  encoding: string | null;
+  bytes: number;
+}
+
+/**
+ * Where the server listens, the path the app is mounted at (`/` unless given, e.g. `/app/`), and who is
+ * told of each file sent.
+ */
 export interface ServeOptions {
   port?: number;
   base?: string;
+  onServed?: (served: Served) => void;
 }
 
 /** Serves the files of `root` on localhost: any free port unless one is given, at the root unless mounted. */
@@ -43,7 +54,7 @@ export async function serveStatic(root = 'dist', options: ServeOptions = {}): Pr
   const folder = resolve(root);
   const base = mountPath(options.base ?? '/');
   const server = createServer((request, response) => {
-    answer(folder, base, request, response).catch((error: unknown) => {
+    answer(folder, base, request, response, options.onServed).catch((error: unknown) => {
       console.error(error);
       if (!response.headersSent) send(response, 500, 'Server error');
       else response.destroy();
@@ -67,7 +78,13 @@ function mountPath(base: string): string {
   return path;
 }
 
-async function answer(folder: string, base: string, request: IncomingMessage, response: ServerResponse) {
+async function answer(
+  folder: string,
+  base: string,
+  request: IncomingMessage,
+  response: ServerResponse,
+  onServed?: (served: Served) => void,
+) {
   if (request.method !== 'GET' && request.method !== 'HEAD') {
     return send(response, 405, 'Method not allowed', { Allow: 'GET, HEAD' });
   }
@@ -79,7 +96,8 @@ async function answer(folder: string, base: string, request: IncomingMessage, re
   if (file === null) return send(response, 404, 'Not found');
   if (file === 'directory') return send(response, 301, 'Moved', { Location: `${path}/` });
   // Only the build's hashed files may be kept unasked; a page and the service worker are asked for again.
-  await sendFile(request, response, file, path.startsWith(`${base}static/`));
+  const sent = await sendFile(request, response, file, path.startsWith(`${base}static/`));
+  onServed?.({ path, ...sent });
 }
 
 // The decoded path of a request, or null when it is not one: an escape that decodes to no text, a NUL.
@@ -118,6 +136,7 @@ async function sendFile(request: IncomingMessage, response: ServerResponse, file
   if (encoding) headers['Content-Encoding'] = encoding;
   response.writeHead(200, { ...securityHeaders, ...headers });
   response.end(request.method === 'HEAD' ? undefined : body);
+  return { encoding, bytes: body.length };
 }
 
 // The smallest form the client takes: brotli, else gzip, else the file as it is. `encoded` says whether
