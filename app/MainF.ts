@@ -22,6 +22,12 @@ import { animelist } from './main.ts';
 // A load that ends within this time after the press needs no sign of progress.
 const quickLoadMs = 300;
 
+// Work that can wait runs once the page has nothing else to do; where that cannot be told, soon after.
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work);
+  else setTimeout(work, 200);
+}
+
 /** The start screen. */
 export class mainFirst extends LitElement {
   static override styles = css`
@@ -159,6 +165,7 @@ export class mainFirst extends LitElement {
     this._initialised = true;
     this._load = this._loadUntilDone();
     debugPrint(this.statusCodes);
+    whenIdle(() => animelist.prepare());
   }
 
   /** Reads every stored row and appends its status code to `statusCodes`. */

@@ -1,5 +1,5 @@
 // The entry, and the list screen: one card per series with its status, stored on every change.
-import { css, html, LitElement, nothing, unsafeCSS } from 'lit';
+import { type CSSResult, css, html, LitElement, nothing, render, unsafeCSS } from 'lit';
 import { keepStorage, registerServiceWorker } from '../platform/install.ts';
 import { debugPrint } from '../platform/log.ts';
 import { AppShell, runUnawaited } from '../platform/shell.ts';
@@ -174,6 +174,17 @@ export class animelist extends LitElement {
     this.catalogue = completedL();
     this._statusesLoaded = statusesLoaded;
     this._storedIndices = storedIndices ?? new Set(statusCodes.map((_, index) => String(index)));
+  }
+
+  /**
+   * Gets the screen's stylesheet and templates ready ahead of its first showing, so that the frame
+   * after the press only clones them. Nothing is shown or stored.
+   */
+  static prepare(): void {
+    for (const style of animelist.elementStyles) void (style as CSSResult).styleSheet;
+    const unseen = new animelist([1]);
+    unseen._cardsShown = 1;
+    render(unseen.render(), document.createElement('div'));
   }
 
   override connectedCallback(): void {
