@@ -15,7 +15,7 @@ import {
   statusNotTextMessage,
   storageUnsupportedMessage,
 } from '../platform/texts.ts';
-import { recordMoment } from '../platform/timing.ts';
+import { afterNextFrame, recordMoment } from '../platform/timing.ts';
 import { DatabaseHelper } from './Database.ts';
 import { animelist } from './main.ts';
 
@@ -165,7 +165,8 @@ export class mainFirst extends LitElement {
     this._initialised = true;
     this._load = this._loadUntilDone();
     debugPrint(this.statusCodes);
-    whenIdle(() => animelist.prepare());
+    // Only once this screen is drawn, to leave its first frame alone; and not once it is gone.
+    afterNextFrame(() => whenIdle(() => this.isConnected && animelist.prepare()));
   }
 
   /** Reads every stored row and appends its status code to `statusCodes`. */
