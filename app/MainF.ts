@@ -158,12 +158,15 @@ export class mainFirst extends LitElement {
   private _load: Promise<boolean> | null = null;
   private _waitingForLoad = false;
   private _slowLoad = false;
+  // How the load ended, once it has.
+  private _loaded: boolean | null = null;
 
   override connectedCallback(): void {
     super.connectedCallback();
     if (this._initialised) return;
     this._initialised = true;
     this._load = this._loadUntilDone();
+    this._load.then((loaded) => (this._loaded = loaded));
     debugPrint(this.statusCodes);
     // Only once this screen is drawn, to leave its first frame alone; and not once it is gone.
     afterNextFrame(() => whenIdle(() => this.isConnected && animelist.prepare()));
@@ -231,6 +234,8 @@ export class mainFirst extends LitElement {
     if (this._waitingForLoad) return;
     recordMoment('go-to-list');
     this._waitingForLoad = true;
+    // A finished load leaves at once: this screen is not drawn again only to be taken away.
+    if (this._loaded !== null) return this._showList(this._loaded);
     this.requestUpdate();
     const slow = window.setTimeout(() => {
       this._slowLoad = true;
@@ -238,9 +243,13 @@ export class mainFirst extends LitElement {
     }, quickLoadMs);
     const loaded = await this._load;
     clearTimeout(slow);
-    const { statusCodes, storedIndices } = this;
-    appShell().replacePage(() => new animelist(statusCodes, loaded === true, storedIndices));
+    this._showList(loaded === true);
   };
+
+  private _showList(loaded: boolean): void {
+    const { statusCodes, storedIndices } = this;
+    appShell().replacePage(() => new animelist(statusCodes, loaded, storedIndices));
+  }
 }
 
 customElements.define('main-first', mainFirst);
