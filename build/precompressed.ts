@@ -37,15 +37,30 @@ export function precompressed(): Plugin {
 async function writeCompressed(file: string): Promise<void> {
   const body = await readFile(file);
   const [brotli, gzip] = await Promise.all([
-    compressBrotli(body, {
-      params: {
-        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
-        [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
-      },
-    }),
+    smallestBrotli(body),
     // Zopfli writes plain gzip that any client reads, some 5 % smaller than zlib's best; more passes
     // than 5 gain nothing worth their time on files this size.
     gzipAsync(body, { numiterations: 5 }),
   ]);
   await Promise.all([writeFile(`${file}.br`, brotli), writeFile(`${file}.gz`, gzip)]);
+}
+
+// Brotli's own choice of input block size is not always its best: on the SQLite engine's code small
+// blocks come out some hundred bytes smaller. Both are made and the smaller is kept; any decoder reads
+// either.
+const blockSizes = [undefined, 16];
+
+async function smallestBrotli(body: Buffer): Promise<Buffer> {
+  const made = await Promise.all(
+    blockSizes.map((block) =>
+      compressBrotli(body, {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+          [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+          ...(block === undefined ? {} : { [constants.BROTLI_PARAM_LGBLOCK]: block }),
+        },
+      }),
+    ),
+  );
+  return made.reduce((smallest, copy) => (copy.length < smallest.length ? copy : smallest));
 }
