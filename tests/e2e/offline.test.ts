@@ -1,9 +1,6 @@
 import type { Page } from 'puppeteer-core';
-import { distFolder } from '../support/build.ts';
 import { titles } from '../support/catalogue.ts';
-import { Device } from '../support/device.ts';
-import { expect, test } from '../support/fixtures.ts';
-import { serveStatic } from '../support/server.ts';
+import { expect, onOwnServer, test } from '../support/fixtures.ts';
 import { cachedPaths, waitUntilOfflineReady } from '../support/service-worker.ts';
 import {
   chooseStatus,
@@ -17,13 +14,12 @@ import {
 
 const blackClover = titles.indexOf('Black Clover');
 
-test('after one visit the app starts, draws every card and keeps a change with its server gone', async ({
-  engine,
-}) => {
-  // A server of this test's own, so that it can be taken away.
-  const server = await serveStatic(distFolder);
-  const device = new Device(engine, server.url);
-  try {
+// Tests that take the network away, by closing a server of their own.
+const serverGone = onOwnServer();
+
+serverGone(
+  'after one visit the app starts, draws every card and keeps a change with its server gone',
+  async ({ device, server }) => {
     const online = await device.start();
     await waitUntilOfflineReady(online.page);
     await device.stop();
@@ -42,11 +38,8 @@ test('after one visit the app starts, draws every card and keeps a change with i
     await revealCard(again.page, titles, blackClover);
     expect(selectorIn(await screenOf(again.page), 'Black Clover')?.value).toBe('4');
     expect(again.log[1]).toContain(`{ind: ${blackClover}, pos: 4}`);
-  } finally {
-    await device.discard();
-    await server.close();
-  }
-});
+  },
+);
 
 test('after one visit the browser holds the SQLite engine, its worker, the page and all 50 pictures', async ({
   device,
@@ -72,12 +65,9 @@ const navigations = [
   { path: 'assets/covermain.jpg', answered: false },
 ];
 
-test('after one visit and with its server gone, the start page opens, and no other page', async ({
-  engine,
-}) => {
-  const server = await serveStatic(distFolder);
-  const device = new Device(engine, server.url);
-  try {
+serverGone(
+  'after one visit and with its server gone, the start page opens, and no other page',
+  async ({ device, server }) => {
     const { page } = await device.start();
     await waitUntilOfflineReady(page);
     await server.close();
@@ -92,11 +82,8 @@ test('after one visit and with its server gone, the start page opens, and no oth
       answers.push({ path, answered: answer });
     }
     expect(answers).toEqual(navigations);
-  } finally {
-    await device.discard();
-    await server.close();
-  }
-});
+  },
+);
 
 // Runs in the page before the app: a broken security rule is written to the console as an error.
 function reportPolicyViolations(): void {

@@ -1,10 +1,8 @@
 /// <reference lib="dom" />
 import type { HTTPResponse, Page } from 'puppeteer-core';
 import { startTitle } from '../../platform/texts.ts';
-import { distFolder } from '../support/build.ts';
 import { titles } from '../support/catalogue.ts';
-import { expect, test as onDevice } from '../support/fixtures.ts';
-import { type StaticServer, serveStatic } from '../support/server.ts';
+import { expect, onOwnServer } from '../support/fixtures.ts';
 import { registeredScope, waitUntilOfflineReady } from '../support/service-worker.ts';
 import {
   chooseStatus,
@@ -22,15 +20,7 @@ import {
 
 // The same build on a plain static host, under a path of its own; each test has its own server, so that
 // it can take the server away.
-const test = onDevice.extend<{ server: StaticServer }>({
-  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads what a fixture needs from this pattern.
-  server: async ({}, use) => {
-    const server = await serveStatic(distFolder, { base: '/app/' });
-    await use(server);
-    await server.close();
-  },
-  baseURL: async ({ server }, use) => use(server.url),
-});
+const test = onOwnServer('/app/');
 
 /** Collects, from now on, every request of the page (its worker's too) that failed or was refused. */
 function failuresOf(page: Page): string[] {
