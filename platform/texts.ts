@@ -88,7 +88,7 @@ function describeValue(found: SqlValue | undefined): string {
 const quotedLength = 60;
 
 /** A value cut to a length a message can quote. */
-export function cutShort(text: string): string {
+function cutShort(text: string): string {
   return text.length > quotedLength ? `${text.slice(0, quotedLength)}…` : text;
 }
 
@@ -101,7 +101,7 @@ function readable(message: string): string {
 const nameOf = (error: unknown) => (error instanceof Error ? error.name : '');
 
 /** The plain words for a failure, for a person to read. */
-export function failureText(error: unknown): string {
+function failureText(error: unknown): string {
   if (nameOf(error) === databaseInUseErrorName) return databaseInUseMessage;
   if (nameOf(error) === storageUnsupportedErrorName) return storageUnsupportedMessage;
   return readable(error instanceof Error ? error.message : String(error));

@@ -1,5 +1,5 @@
 // The built app in dist/: built once per run, before any test or tool reads it.
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { precacheIn, serviceWorkerFile } from '../../build/service-worker.ts';
 
@@ -25,11 +25,4 @@ export function assertWholeBuild(root = distFolder): void {
   const missing = missingFiles(root);
   if (missing.length > 0)
     throw new Error(`${root} holds no whole build (missing ${missing.join(', ')}): run \`npm run build\`.`);
-}
-
-/** The file name of the app's SQLite worker module in static/. */
-export function appWorkerFile(root = distFolder): string {
-  const found = readdirSync(join(root, 'static')).find((name) => /^worker-.*\.js$/.test(name));
-  if (!found) throw new Error('The build has no SQLite worker module (static/worker-*.js).');
-  return found;
 }

@@ -194,7 +194,7 @@ export async function waitForScreen(
 }
 
 /** The centre of a box. */
-export function centreOf({ x, y, width, height }: Box): [number, number] {
+function centreOf({ x, y, width, height }: Box): [number, number] {
   return [x + width / 2, y + height / 2];
 }
 
