@@ -45,18 +45,21 @@ worker.addEventListener('fetch', (event) => {
   if (file) event.respondWith(answer(file, event.request));
 });
 
-// Every file checked into this version's cache: taken over from another version's cache where one holds
-// it, downloaded otherwise. A file that cannot be had as built fails the install: the old version stays,
-// and the browser tries again later.
+// Every file checked into this version's cache. A file that cannot be had as built fails the install:
+// the old version stays, and the browser tries again later.
 async function fill(): Promise<void> {
   const cache = await caches.open(cacheName);
-  const others = await otherVersions();
-  await Promise.all(
-    [...kept.values()].map(async (file) => {
-      if (await checked(await cache.match(file.key), file)) return;
-      await cache.put(file.key, (await takeOver(others, file)) ?? (await download(file)));
-    }),
-  );
+  const others = otherVersions();
+  await Promise.all([...kept.values()].map((file) => keep(file, cache, () => others)));
+}
+
+// The build's file: this version's copy; else another version's, or the host's, stored as this one's.
+async function keep(file: Kept, cache: Cache, others: () => Promise<string[]>): Promise<Response> {
+  const copy = await checked(await cache.match(file.key), file);
+  if (copy) return copy;
+  const found = (await takeOver(await others(), file)) ?? (await download(file));
+  await cache.put(file.key, found.clone());
+  return found;
 }
 
 async function takeOver(others: string[], file: Kept): Promise<Response | undefined> {
@@ -123,15 +126,11 @@ function keptFileFor(request: Request): Kept | undefined {
 }
 
 // A copy that is gone (storage cleared under the worker) or no longer the build's file (a damaged
-// disk) is fetched again from the host and stored in its place; with no host either, nothing can answer.
+// disk) is taken again from another version's copy or from the host, and stored in its place; with
+// neither, the request goes to the network as it is.
 async function answer(file: Kept, request: Request): Promise<Response> {
-  const cache = await caches.open(cacheName);
-  const copy = await checked(await cache.match(file.key), file);
-  if (copy) return copy;
   try {
-    const fresh = await download(file);
-    await cache.put(file.key, fresh.clone());
-    return fresh;
+    return await keep(file, await caches.open(cacheName), otherVersions);
   } catch {
     return fetch(request);
   }

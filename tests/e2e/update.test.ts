@@ -3,31 +3,36 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { writeServiceWorker } from '../../build/service-worker.ts';
-import { distFolder } from '../support/build.ts';
+import { distFolder, keptOffline } from '../support/build.ts';
 import { Device } from '../support/device.ts';
 import { expect, test } from '../support/fixtures.ts';
 import { serveStatic } from '../support/server.ts';
-import { cacheNames, waitUntilOfflineReady } from '../support/service-worker.ts';
+import { cacheNames, storedCopies, waitUntilOfflineReady } from '../support/service-worker.ts';
 import { goToList, inPage } from '../support/shown.ts';
 
 const firstColour = '#1976d2';
 const nextColour = '#2e7d32';
 const picture = 'assets/anime1.jpg';
 
-/**
- * Puts the next version of the app into `folder`: its page draws the title bar in another colour. One
- * picture then changes on the server behind the service worker's back, under the hash of its old
- * content: should the next version download it rather than take over its copy, the copy shows it.
- */
-async function publishNextVersion(folder: string): Promise<void> {
+/** Puts the next version of the app into `folder`: its page draws the title bar in colour `to`. */
+async function publishVersion(folder: string, from: string, to: string): Promise<void> {
   const page = join(folder, 'index.html');
   const html = readFileSync(page, 'utf8');
-  if (!html.includes(firstColour)) throw new Error(`The built page has no ${firstColour} to change.`);
-  writeFileSync(page, html.replaceAll(firstColour, nextColour));
+  if (!html.includes(from)) throw new Error(`The page has no ${from} to change.`);
+  writeFileSync(page, html.replaceAll(from, to));
   // The server would send the compressed copies of the first version.
   for (const file of ['index.html', 'sw.js'])
-    for (const suffix of ['.br', '.gz']) rmSync(join(folder, file + suffix));
+    for (const suffix of ['.br', '.gz']) rmSync(join(folder, file + suffix), { force: true });
   await writeServiceWorker(folder, 'static');
+}
+
+/**
+ * Publishes the next version; one picture then changes on the server behind the service worker's back,
+ * under the digest of its old content: should the next version download it rather than take over its
+ * copy, the copy shows it.
+ */
+async function publishNextVersion(folder: string): Promise<void> {
+  await publishVersion(folder, firstColour, nextColour);
   cpSync(join(folder, 'assets/anime2.jpg'), join(folder, picture));
 }
 
@@ -53,6 +58,19 @@ async function cachedSize(path: string): Promise<number[]> {
   return sizes;
 }
 
+// Runs in the page: deletes the copy of `path` from every cache but `spared`, as storage cleared in part
+// would, and tells how many it deleted.
+async function forgetCopy({ spared, path }: { spared: string; path: string }): Promise<number> {
+  let deleted = 0;
+  for (const name of await caches.keys()) {
+    if (name === spared) continue;
+    const cache = await caches.open(name);
+    for (const request of await cache.keys())
+      if (new URL(request.url).pathname === path && (await cache.delete(request))) deleted++;
+  }
+  return deleted;
+}
+
 function titleBarColour(page: Page): Promise<unknown> {
   return page.evaluate('document.querySelector(\'meta[name="theme-color"]\').content');
 }
@@ -75,6 +93,9 @@ test('a new version waits while the app is open, is taken at its next start, and
     await page.reload();
     expect(await titleBarColour(page)).toBe(firstColour);
     expect(await page.evaluate(cacheNames)).toHaveLength(2);
+    // The waiting version loses a copy: it must have it again before the first version's copies go.
+    const lost = { spared: firstCache ?? '', path: '/assets/anime3.jpg' };
+    expect(await inPage(page, forgetCopy, lost)).toBe(1);
     await device.stop();
 
     const again = await device.start();
@@ -82,8 +103,85 @@ test('a new version waits while the app is open, is taken at its next start, and
     await expect.poll(() => again.page.evaluate(cacheNames)).toHaveLength(1);
     expect(await again.page.evaluate(cacheNames)).not.toContain(firstCache);
     expect(await inPage(again.page, cachedSize, picture)).toEqual([pictureSize]);
+    expect(await inPage(again.page, storedCopies, null)).toEqual({
+      count: keptOffline(folder).files.length,
+      mismatched: [],
+    });
     await goToList(again.page);
   } finally {
+    await device.discard();
+    await server.close();
+    rmSync(folder, { recursive: true, force: true });
+  }
+});
+
+const thirdColour = '#6a1b9a';
+
+// Runs in a page of the origin outside the app's scope: where the app's registration has got to.
+async function versions(scope: string): Promise<Record<string, string | null>> {
+  const registration = await navigator.serviceWorker.getRegistration(scope);
+  const state = (worker: ServiceWorker | null | undefined) => worker?.state ?? null;
+  return {
+    active: state(registration?.active),
+    waiting: state(registration?.waiting),
+    installing: state(registration?.installing),
+  };
+}
+
+test('two updates in a row: the one that activates first leaves the newer one its copy, which then works offline', async ({
+  engine,
+}) => {
+  const folder = mkdtempSync(join(tmpdir(), 'anime-build-'));
+  cpSync(distFolder, folder, { recursive: true });
+  // The third version's page is held back on its way to the service worker until the test lets it go.
+  let holding = false;
+  let arrived: () => void = () => {};
+  let release: () => void = () => {};
+  const heldBack = new Promise<void>((done) => (arrived = done));
+  const released = new Promise<void>((done) => (release = done));
+  const server = await serveStatic(folder, {
+    base: '/app/',
+    intercept: async (path) => {
+      if (holding && path === '/app/index.html') {
+        arrived();
+        await released;
+      }
+      return false;
+    },
+  });
+  const outside = new URL('/', server.url).href;
+  const device = new Device(engine, server.url);
+  try {
+    const { page } = await device.start();
+    await waitUntilOfflineReady(page);
+    await publishVersion(folder, firstColour, nextColour);
+    expect(await inPage(page, checkForNewVersion, null)).toBe('installed');
+
+    await publishVersion(folder, nextColour, thirdColour);
+    holding = true;
+    await page.evaluate('void navigator.serviceWorker.ready.then((r) => r.update())');
+    await heldBack;
+    // The app's last tab goes: the second version activates while the third is still installing.
+    await page.goto(outside);
+    await expect
+      .poll(() => inPage(page, versions, server.url))
+      .toEqual({ active: 'activated', waiting: null, installing: 'installing' });
+    release();
+    await expect
+      .poll(() => inPage(page, versions, server.url))
+      .toEqual({ active: 'activated', waiting: null, installing: null });
+    await server.close();
+
+    await page.goto(server.url);
+    expect(await titleBarColour(page)).toBe(thirdColour);
+    await goToList(page);
+    expect(await page.evaluate(cacheNames)).toHaveLength(1);
+    expect(await inPage(page, storedCopies, null)).toEqual({
+      count: keptOffline(folder).files.length,
+      mismatched: [],
+    });
+  } finally {
+    release();
     await device.discard();
     await server.close();
     rmSync(folder, { recursive: true, force: true });
