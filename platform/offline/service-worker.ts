@@ -99,16 +99,13 @@ async function otherVersions(): Promise<string[]> {
   return names.filter((name) => name.startsWith(ownCaches) && name !== cacheName);
 }
 
-// The other versions' caches go once this one holds every file, and only when no newer version is on its
-// way: one that is installing may be filling its cache, or taking files over from the others, right now.
-// Its own activation drops them later.
+// Once this version holds every file it can get, the other versions' copies go: no tab runs them any
+// more, and what this version shares with them it has taken over. Not while a newer version is on its
+// way, though: one that is installing may be filling its cache, or taking files over from the others,
+// right now. Its own activation drops them later.
 async function settle(): Promise<void> {
   const others = await otherVersions();
-  try {
-    await fill();
-  } catch {
-    return;
-  }
+  await fill().catch(() => {});
   const { installing, waiting } = worker.registration;
   if (installing || waiting) return;
   await Promise.all(others.map((name) => caches.delete(name)));

@@ -7,7 +7,7 @@ import { distFolder, keptOffline } from '../support/build.ts';
 import { Device } from '../support/device.ts';
 import { expect, test } from '../support/fixtures.ts';
 import { serveStatic } from '../support/server.ts';
-import { cacheNames, storedCopies, waitUntilOfflineReady } from '../support/service-worker.ts';
+import { cacheNames, damageCopies, storedCopies, waitUntilOfflineReady } from '../support/service-worker.ts';
 import { goToList, inPage } from '../support/shown.ts';
 
 const firstColour = '#1976d2';
@@ -87,6 +87,8 @@ test('a new version waits while the app is open, is taken at its next start, and
     await waitUntilOfflineReady(page);
     const [firstCache] = await page.evaluate(cacheNames);
     const pictureSize = readFileSync(join(distFolder, picture)).length;
+    // A damaged copy is not carried over: the next version downloads that file again.
+    expect(await inPage(page, damageCopies, ['^/assets/anime4\\.jpg$'])).toHaveLength(1);
     await publishNextVersion(folder);
 
     expect(await inPage(page, checkForNewVersion, null)).toBe('installed');
@@ -133,15 +135,21 @@ test('two updates in a row: the one that activates first leaves the newer one it
 }) => {
   const folder = mkdtempSync(join(tmpdir(), 'anime-build-'));
   cpSync(distFolder, folder, { recursive: true });
-  // The third version's page is held back on its way to the service worker until the test lets it go.
+  // The third version's page is held back on its way to the service worker until the test lets it go;
+  // then the host goes down, so that what the third version holds is what it had stored by then.
   let holding = false;
+  let down = false;
   let arrived: () => void = () => {};
   let release: () => void = () => {};
   const heldBack = new Promise<void>((done) => (arrived = done));
   const released = new Promise<void>((done) => (release = done));
   const server = await serveStatic(folder, {
     base: '/app/',
-    intercept: async (path) => {
+    intercept: async (path, response) => {
+      if (down) {
+        response.writeHead(503).end();
+        return true;
+      }
       if (holding && path === '/app/index.html') {
         arrived();
         await released;
@@ -167,6 +175,7 @@ test('two updates in a row: the one that activates first leaves the newer one it
       .poll(() => inPage(page, versions, server.url))
       .toEqual({ active: 'activated', waiting: null, installing: 'installing' });
     release();
+    down = true;
     await expect
       .poll(() => inPage(page, versions, server.url))
       .toEqual({ active: 'activated', waiting: null, installing: null });
