@@ -1,8 +1,15 @@
 /// <reference lib="dom" />
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { HTTPResponse, Page } from 'puppeteer-core';
+import { writeServiceWorker } from '../../build/service-worker.ts';
 import { startTitle } from '../../platform/texts.ts';
+import { distFolder } from '../support/build.ts';
 import { titles } from '../support/catalogue.ts';
-import { expect, onOwnServer } from '../support/fixtures.ts';
+import { Device } from '../support/device.ts';
+import { expect, onOwnServer, test as plainTest } from '../support/fixtures.ts';
+import { serveStatic } from '../support/server.ts';
 import { registeredScope, waitUntilOfflineReady } from '../support/service-worker.ts';
 import {
   chooseStatus,
@@ -132,3 +139,43 @@ for (const { path, serverGone, app } of deepLinks) {
     }
   });
 }
+
+// Runs in the page: the title bar's colour that the page asks for.
+function titleBarColour(): string | null {
+  return document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')?.content ?? null;
+}
+
+plainTest(
+  'two versions of the app at two paths of one host each keep their own copy offline',
+  async ({ engine }) => {
+    const folder = mkdtempSync(join(tmpdir(), 'anime-two-paths-'));
+    for (const path of ['one', 'two']) cpSync(distFolder, join(folder, path), { recursive: true });
+    // The second copy is another version: its service worker keeps other files in a cache of its own.
+    const second = join(folder, 'two/index.html');
+    writeFileSync(second, readFileSync(second, 'utf8').replaceAll('#1976d2', '#2e7d32'));
+    await writeServiceWorker(join(folder, 'two'), 'static');
+    // The server would send the compressed copies of the first version.
+    for (const file of ['index.html', 'sw.js'])
+      for (const suffix of ['.br', '.gz']) rmSync(join(folder, 'two', file + suffix));
+    const server = await serveStatic(folder);
+    const device = new Device(engine, new URL('one/', server.url).href);
+    try {
+      const { page } = await device.start();
+      await waitUntilOfflineReady(page);
+      await page.goto(new URL('two/', server.url).href);
+      await waitUntilOfflineReady(page);
+      await device.stop();
+      await server.close();
+
+      const again = await device.start();
+      await expectWholeApp(again.page);
+      expect(await inPage(again.page, titleBarColour, null)).toBe('#1976d2');
+      await again.page.goto(new URL('two/', server.url).href);
+      expect(await inPage(again.page, titleBarColour, null)).toBe('#2e7d32');
+    } finally {
+      await device.discard();
+      await server.close();
+      rmSync(folder, { recursive: true, force: true });
+    }
+  },
+);
