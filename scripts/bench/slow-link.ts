@@ -64,7 +64,8 @@ const moments = `new Promise((resolve) => {
 
 const bodyBytes = (served: Served[]) => served.reduce((sum, file) => sum + file.bytes, 0);
 
-async function visit(site: Site): Promise<SlowVisit> {
+/** One first visit on the slow link, on a new profile. */
+export async function slowLinkVisit(site: Site): Promise<SlowVisit> {
   const device = new Device('chromium', site.appUrl);
   try {
     site.takeServed();
@@ -97,7 +98,7 @@ export async function slowLinkVisits(site: Site): Promise<SlowVisit[]> {
   const visits: SlowVisit[] = [];
   for (let round = 1; round <= rounds; round++) {
     process.stderr.write(`[bench] chromium: first visit on a slow link: ${round} of ${rounds}\n`);
-    visits.push(await visit(site));
+    visits.push(await slowLinkVisit(site));
   }
   return visits;
 }
