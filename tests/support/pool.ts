@@ -6,6 +6,12 @@ import type { Request, SqlRow, SqlValue } from '../../platform/sqlite/protocol.t
 
 const poolDirectory = '.opfs-sahpool';
 
+/** A database worker of its own, with the named fault of the platform (plant-fault.worker.ts) planted first. */
+export function startWorkerWith(fault: string): WorkerChannel {
+  const url = new URL('../../platform/sqlite/faulty.worker.ts', import.meta.url);
+  return new WorkerChannel(new Worker(url, { type: 'module', name: fault }));
+}
+
 /** Stops the app's database worker and deletes the whole pool, so that a test starts from nothing. */
 export async function emptyPool(): Promise<void> {
   stopDatabaseWorker();
