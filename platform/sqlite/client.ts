@@ -109,9 +109,12 @@ export async function checkpointDatabases(): Promise<void> {
   await channel?.call('checkpoint', {});
 }
 
-/** Where the worker keeps the databases: the file pool, or copies in IndexedDB; and whether privately. */
-export function databaseStore(): Promise<StoreInfo> {
-  return workerChannel().call('store', {});
+/**
+ * Where the running worker keeps the databases (the file pool or copies in IndexedDB), and whether in a
+ * private window; null when no worker runs, as nothing has been opened.
+ */
+export async function databaseStore(): Promise<StoreInfo | null> {
+  return channel ? channel.call('store', {}) : null;
 }
 
 let idleDelayMs: number | null = null;
