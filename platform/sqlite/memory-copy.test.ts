@@ -5,22 +5,11 @@ import { emptyPool, freshStore, startWorkerWith, statusFile } from '../../tests/
 import type { WorkerChannel } from './channel.ts';
 import { DatabaseError, stopDatabaseWorker } from './client.ts';
 import { type SqlValue, storageFullErrorName, storageUnsupportedErrorName } from './protocol.ts';
-import { copiesDatabaseName, readCopy, writeCopy } from './saved-copies.ts';
+import { readCopy, writeCopy } from './saved-copies.ts';
 
 const path = '/copies.db';
 
-async function emptyCopies(): Promise<void> {
-  await new Promise((resolve, reject) => {
-    const request = indexedDB.deleteDatabase(copiesDatabaseName);
-    request.onsuccess = resolve;
-    request.onerror = () => reject(request.error);
-  });
-}
-
-beforeEach(async () => {
-  await emptyPool();
-  await emptyCopies();
-});
+beforeEach(emptyPool);
 
 let sqlite3: Sqlite3Static | null = null;
 
