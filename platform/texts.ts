@@ -67,9 +67,9 @@ export function storageFullSaveMessage(status: string | undefined, title: string
 export const storageFullLoadMessage =
   'Your saved statuses could not be read because the device is out of storage space. Free some space and open the app again.';
 
-/** What a person is told, for as long as the app runs, in a browser that lets the site store nothing. */
+/** What a person is told, for as long as the app runs, in a browser that cannot store the app's data. */
 export const storageUnsupportedMessage =
-  "This browser cannot keep your statuses: it lets this site store no data. Allow this site to store data in the browser's settings, or open the app in another browser.";
+  "This browser cannot keep your statuses. Let this site store data in the browser's settings, or open the app in another browser.";
 
 /** What a person is told, for as long as the app runs, in a private window. */
 export const privateWindowMessage =
