@@ -67,6 +67,7 @@ async function carryOut(request: Request): Promise<void> {
 }
 
 interface Burst {
+  db: number;
   connection: Connection;
   requests: RequestFor<'run'>[];
 }
@@ -81,19 +82,19 @@ function takeBurst(first: RequestFor<'run'>): Burst | null {
     requests.push(next);
     pending.shift();
   }
-  return requests.length > 1 ? { connection, requests } : null;
+  return requests.length > 1 ? { db, connection, requests } : null;
 }
 
 function joins(request: RequestFor<'run'>, db: number): boolean {
   return request.args.db === db && isPlainChange(request.args.sql);
 }
 
-async function runBurst({ connection, requests }: Burst): Promise<void> {
+async function runBurst({ db, connection, requests }: Burst): Promise<void> {
   const outcomes = runTogether(
     connection,
     requests.map(({ args }) => args),
   );
-  const saved = await saveCommits(requests[0]?.args.db ?? 0);
+  const notSaved = await saveCommits(db);
   const durableAt = now();
   const again: RequestFor<'run'>[] = [];
   requests.forEach((request, index) => {
@@ -101,7 +102,7 @@ async function runBurst({ connection, requests }: Burst): Promise<void> {
     const outcome = outcomes[index];
     if (!outcome) again.push(request);
     else if ('error' in outcome) post({ id, error: toWireError(outcome.error) });
-    else if (saved !== null) post({ id, error: toWireError(saved) });
+    else if (notSaved !== null) post({ id, error: toWireError(notSaved) });
     else post({ id, value: { ...outcome.result, durableAt } });
   });
   pending.unshift(...again);
@@ -175,8 +176,8 @@ async function run({ db, sql, bind }: Arguments<'run'>): Promise<RunResult> {
   const connection = connectionFor(db);
   const result = connection.run(sql, bind);
   if (!connection.inAutocommit) return { ...result, durableAt: null };
-  const failed = await saveCommits(db);
-  if (failed !== null) throw failed;
+  const notSaved = await saveCommits(db);
+  if (notSaved !== null) throw notSaved;
   return { ...result, durableAt: now() };
 }
 
