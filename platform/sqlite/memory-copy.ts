@@ -25,7 +25,12 @@ export class MemoryCopy {
     this.path = path;
     this.saved = saved;
     this.db = new sqlite3.oo1.DB(':memory:');
-    if (saved) this.load(saved);
+    try {
+      if (saved) this.load(saved);
+    } catch (error) {
+      this.db.close();
+      throw error;
+    }
     sqlite3.capi.sqlite3_commit_hook(
       this.db,
       () => {
