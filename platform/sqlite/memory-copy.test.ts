@@ -183,3 +183,15 @@ test('a copy that cannot be moved into the pool stays where it is, and the statu
   stopDatabaseWorker();
   await expect((await freshStore()).instance.queryAllRows()).rejects.toBeInstanceOf(DatabaseError);
 });
+
+test('without the pool, a copy that is no database fails to be read and is left as it is', async () => {
+  const damaged = new Uint8Array(8192).fill(0x5a);
+  await writeCopy(path, damaged);
+  await withWorker('no-sync-access-handles', async (channel) => {
+    const db = await channel.call('open', { path });
+    await expect(channel.call('run', { db, sql: 'PRAGMA user_version', bind: [] })).rejects.toThrow(
+      /not a database/,
+    );
+  });
+  expect(await readCopy(path)).toEqual(damaged);
+});
