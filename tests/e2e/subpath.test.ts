@@ -1,11 +1,10 @@
 /// <reference lib="dom" />
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { HTTPResponse, Page } from 'puppeteer-core';
-import { writeServiceWorker } from '../../build/service-worker.ts';
 import { startTitle } from '../../platform/texts.ts';
-import { distFolder } from '../support/build.ts';
+import { distFolder, publishVersion } from '../support/build.ts';
 import { titles } from '../support/catalogue.ts';
 import { Device } from '../support/device.ts';
 import { expect, onOwnServer, test as plainTest } from '../support/fixtures.ts';
@@ -151,12 +150,7 @@ plainTest(
     const folder = mkdtempSync(join(tmpdir(), 'anime-two-paths-'));
     for (const path of ['one', 'two']) cpSync(distFolder, join(folder, path), { recursive: true });
     // The second copy is another version: its service worker keeps other files in a cache of its own.
-    const second = join(folder, 'two/index.html');
-    writeFileSync(second, readFileSync(second, 'utf8').replaceAll('#1976d2', '#2e7d32'));
-    await writeServiceWorker(join(folder, 'two'), 'static');
-    // The server would send the compressed copies of the first version.
-    for (const file of ['index.html', 'sw.js'])
-      for (const suffix of ['.br', '.gz']) rmSync(join(folder, 'two', file + suffix));
+    await publishVersion(join(folder, 'two'), '#1976d2', '#2e7d32');
     const server = await serveStatic(folder);
     const device = new Device(engine, new URL('one/', server.url).href);
     try {

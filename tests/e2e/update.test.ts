@@ -1,9 +1,8 @@
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
-import { writeServiceWorker } from '../../build/service-worker.ts';
-import { distFolder, keptOffline } from '../support/build.ts';
+import { distFolder, keptOffline, publishVersion } from '../support/build.ts';
 import { Device } from '../support/device.ts';
 import { expect, test } from '../support/fixtures.ts';
 import { serveStatic } from '../support/server.ts';
@@ -13,18 +12,6 @@ import { goToList, inPage } from '../support/shown.ts';
 const firstColour = '#1976d2';
 const nextColour = '#2e7d32';
 const picture = 'assets/anime1.jpg';
-
-/** Puts the next version of the app into `folder`: its page draws the title bar in colour `to`. */
-async function publishVersion(folder: string, from: string, to: string): Promise<void> {
-  const page = join(folder, 'index.html');
-  const html = readFileSync(page, 'utf8');
-  if (!html.includes(from)) throw new Error(`The page has no ${from} to change.`);
-  writeFileSync(page, html.replaceAll(from, to));
-  // The server would send the compressed copies of the first version.
-  for (const file of ['index.html', 'sw.js'])
-    for (const suffix of ['.br', '.gz']) rmSync(join(folder, file + suffix), { force: true });
-  await writeServiceWorker(folder, 'static');
-}
 
 /**
  * Publishes the next version; one picture then changes on the server behind the service worker's back,
