@@ -1,5 +1,5 @@
 // The page's end of the worker protocol: each call is one request, answered once, in order.
-import type { Answer, Arguments, OperationName, RequestFor, Response, WireError } from './protocol.ts';
+import type { Answer, Arguments, OperationName, RequestFor, WireError, WorkerAnswer } from './protocol.ts';
 
 /** An error raised on the far side of the worker boundary, with SQLite's result code where it has one. */
 export class DatabaseError extends Error {
@@ -16,7 +16,7 @@ export class DatabaseError extends Error {
 // One request's way back. `settle` is a method so that each request can keep the answer type of its own
 // operation: the worker answers request `id` from the same table of operations.
 interface Waiting {
-  settle(response: Response): void;
+  settle(response: WorkerAnswer): void;
   fail(error: Error): void;
 }
 
@@ -29,7 +29,7 @@ export class WorkerChannel {
 
   constructor(worker: Worker) {
     this.worker = worker;
-    worker.onmessage = (event: MessageEvent<Response>) => this.settle(event.data);
+    worker.onmessage = (event: MessageEvent<WorkerAnswer>) => this.settle(event.data);
     worker.onerror = (event: ErrorEvent) => {
       event.preventDefault();
       this.fail(new Error(`The database worker failed to start: ${event.message || 'unknown error'}`));
@@ -41,7 +41,7 @@ export class WorkerChannel {
     if (this.broken) return Promise.reject(this.broken);
     const request: RequestFor<Op> = { id: this.nextId++, op, args };
     return new Promise((resolve, reject) => {
-      const settle = (response: Response<Op>) => {
+      const settle = (response: WorkerAnswer<Op>) => {
         if ('error' in response) reject(new DatabaseError(response.error));
         else resolve(response.value);
       };
@@ -56,7 +56,7 @@ export class WorkerChannel {
     this.fail(new Error('The database worker was stopped.'));
   }
 
-  private settle(response: Response): void {
+  private settle(response: WorkerAnswer): void {
     const waiting = this.waiting.get(response.id);
     if (!waiting) return;
     this.waiting.delete(response.id);

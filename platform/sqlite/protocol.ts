@@ -53,7 +53,7 @@ export interface RequestFor<Op extends OperationName> {
 }
 
 /** A request from the page. */
-export type Request = { [Op in OperationName]: RequestFor<Op> }[OperationName];
+export type WorkerRequest = { [Op in OperationName]: RequestFor<Op> }[OperationName];
 
 /** An error as it crosses the boundary. `code` is SQLite's result code where SQLite raised it. */
 export interface WireError {
@@ -63,7 +63,7 @@ export interface WireError {
 }
 
 /** The worker's answer to a request for `Op`: its value, or the error it met. */
-export type Response<Op extends OperationName = OperationName> =
+export type WorkerAnswer<Op extends OperationName = OperationName> =
   { id: number; value: Answer<Op> } | { id: number; error: WireError };
 
 /** How the worker carries out each operation; the page's answer types come from the same table. */

@@ -9,18 +9,18 @@ import type {
   Arguments,
   Handlers,
   OperationName,
-  Request,
   RequestFor,
-  Response,
   RunResult,
+  WorkerAnswer,
+  WorkerRequest,
 } from './protocol.ts';
 import { toWireError } from './wire-error.ts';
 
 // The handler is set before anything is awaited: a module worker drops messages that arrive while its
 // top level is still waiting.
-const pending: Request[] = [];
+const pending: WorkerRequest[] = [];
 let draining = false;
-self.onmessage = (event: MessageEvent<Request>) => {
+self.onmessage = (event: MessageEvent<WorkerRequest>) => {
   clearTimeout(idleCheckpoint);
   pending.push(event.data);
   if (!draining) void drain();
@@ -54,7 +54,7 @@ async function drain(): Promise<void> {
   }
 }
 
-async function carryOut(request: Request): Promise<void> {
+async function carryOut(request: WorkerRequest): Promise<void> {
   if (request.op === 'run') {
     const burst = takeBurst(request);
     if (burst) return runBurst(burst);
@@ -114,15 +114,15 @@ function nextTurn(): Promise<void> {
 
 // Every request is answered: an answer that cannot be posted (a value that cannot be cloned) is
 // replaced by the error that posting it raised.
-function post(response: Response): void {
+function post(response: WorkerAnswer): void {
   try {
     self.postMessage(response);
   } catch (error) {
-    self.postMessage({ id: response.id, error: toWireError(error) } satisfies Response);
+    self.postMessage({ id: response.id, error: toWireError(error) } satisfies WorkerAnswer);
   }
 }
 
-async function answer<Op extends OperationName>(request: RequestFor<Op>): Promise<Response<Op>> {
+async function answer<Op extends OperationName>(request: RequestFor<Op>): Promise<WorkerAnswer<Op>> {
   try {
     return { id: request.id, value: await perform(request) };
   } catch (error) {

@@ -2,7 +2,7 @@
 import { vi } from 'vitest';
 import { WorkerChannel } from '../../platform/sqlite/channel.ts';
 import { stopDatabaseWorker } from '../../platform/sqlite/client.ts';
-import type { Request, SqlRow, SqlValue } from '../../platform/sqlite/protocol.ts';
+import type { SqlRow, SqlValue, WorkerRequest } from '../../platform/sqlite/protocol.ts';
 
 const poolDirectory = '.opfs-sahpool';
 
@@ -72,7 +72,7 @@ export function recordStatements(): { statements: string[]; stop(): void } {
   const post = Worker.prototype.postMessage;
   const spy = vi.spyOn(Worker.prototype, 'postMessage').mockImplementation(function (
     this: Worker,
-    message: Request,
+    message: WorkerRequest,
     options?: StructuredSerializeOptions,
   ) {
     if (message?.op === 'run') statements.push(message.args.sql);
