@@ -4,7 +4,7 @@ import type { Answer, Arguments, OperationName, RequestFor, WireError, WorkerAns
 /** An error raised on the far side of the worker boundary, with SQLite's result code where it has one. */
 export class DatabaseError extends Error {
   /** SQLite's result code, or null for errors that SQLite did not raise. */
-  readonly code: number | string | null;
+  readonly code: number | null;
 
   constructor({ name, message, code }: WireError) {
     super(message);

@@ -2,6 +2,7 @@
 // the SAHPool VFS installed over the pool's files.
 import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import {
+  type DatabaseErrorName,
   databaseInUseErrorName,
   poolLockName,
   storageFullErrorName,
@@ -121,7 +122,7 @@ function unsupportedError(detail: string): Error {
   return namedError(storageUnsupportedErrorName, `This browser cannot keep the app's files: ${detail}.`);
 }
 
-function namedError(name: string, message: string): Error {
+function namedError(name: DatabaseErrorName, message: string): Error {
   return Object.assign(new Error(message), { name });
 }
 

@@ -59,7 +59,7 @@ export type WorkerRequest = { [Op in OperationName]: RequestFor<Op> }[OperationN
 export interface WireError {
   name: string;
   message: string;
-  code: number | string | null;
+  code: number | null;
 }
 
 /** The worker's answer to a request for `Op`: its value, or the error it met. */
@@ -71,6 +71,9 @@ export type Handlers = {
   [Op in OperationName]: (args: Arguments<Op>) => Answer<Op> | Promise<Answer<Op>>;
 };
 
+/** Error name of a request for a connection that the worker does not have open. */
+export const noSuchConnectionErrorName = 'StateError';
+
 /** Error name of an open refused because another tab or window holds the database. */
 export const databaseInUseErrorName = 'DatabaseInUseError';
 
@@ -79,6 +82,13 @@ export const storageFullErrorName = 'StorageFullError';
 
 /** Error name of an open refused because this browser cannot keep files (no OPFS sync access handles). */
 export const storageUnsupportedErrorName = 'StorageUnsupportedError';
+
+/** Every error name that the database worker and its channel give. */
+export type DatabaseErrorName =
+  | typeof noSuchConnectionErrorName
+  | typeof databaseInUseErrorName
+  | typeof storageFullErrorName
+  | typeof storageUnsupportedErrorName;
 
 /** Name of the Web Lock that the worker holding the pool keeps for its whole life. */
 export const poolLockName = 'anime-list-database-pool';

@@ -4,15 +4,16 @@ import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite
 import { isPlainChange, runTogether } from './burst.ts';
 import { Connection } from './connection.ts';
 import { acquirePool } from './file-pool.ts';
-import type {
-  Answer,
-  Arguments,
-  Handlers,
-  OperationName,
-  RequestFor,
-  RunResult,
-  WorkerAnswer,
-  WorkerRequest,
+import {
+  type Answer,
+  type Arguments,
+  type Handlers,
+  noSuchConnectionErrorName,
+  type OperationName,
+  type RequestFor,
+  type RunResult,
+  type WorkerAnswer,
+  type WorkerRequest,
 } from './protocol.ts';
 import { toWireError } from './wire-error.ts';
 
@@ -198,6 +199,6 @@ async function checkpointAll(): Promise<number> {
 function connectionFor(id: number): Connection {
   const connection = connections.get(id);
   if (!connection)
-    throw Object.assign(new Error(`No open database connection ${id}.`), { name: 'StateError' });
+    throw Object.assign(new Error(`No open database connection ${id}.`), { name: noSuchConnectionErrorName });
   return connection;
 }
