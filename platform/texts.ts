@@ -71,6 +71,27 @@ export const storageFullLoadMessage =
 export const storageUnsupportedMessage =
   'This browser cannot keep your statuses. Use a current Chrome, Edge or Firefox, or Safari 16.4 or later.';
 
+/** Why the database cannot be used: its worker failed before it was ready, and what it said. */
+export function databaseStartFailedMessage(detail: string): string {
+  return `The database could not be started: ${detail}`;
+}
+
+/** Why the database cannot be used: its worker did not say it was ready within this many seconds. */
+export function databaseStartTimedOutMessage(seconds: number): string {
+  return databaseStartFailedMessage(`it did not answer within ${seconds} seconds`);
+}
+
+/** Why a change or read was lost: the database's worker failed after it had started, and what it said. */
+export function databaseLostMessage(detail: string): string {
+  return `The database stopped working while in use: ${detail}`;
+}
+
+/** What a worker that ended with no error event is said to have done. */
+export const databaseEndedDetail = 'its worker ended';
+
+/** Why a request failed that was still waiting when the app stopped the database itself. */
+export const databaseStoppedMessage = 'The database was stopped.';
+
 /** Why a stored status could not be used: the row, counted from 1, and what it holds instead of text. */
 export function statusNotTextMessage(row: number, found: SqlValue | undefined): string {
   return `Row ${row} holds ${describeValue(found)} as its status, not text`;

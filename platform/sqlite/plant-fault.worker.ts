@@ -1,7 +1,36 @@
-// Test only: faults of the platform that a test plants in a worker, by the worker's name.
+// Test only: faults of the platform, and of the worker itself, that a test plants in a worker, by the
+// worker's name.
+
+// The statement at which a worker with a fault of its run fails; the page's tests use the same text.
+const failingStatement = "SELECT 'planted fault'";
 
 /** The faults a test can plant, each as a real browser or device shows it. */
 export const plantedFaults = {
+  /** A worker whose code fails as it loads, as a broken or half-fetched script does. */
+  'throws-at-start': () => {
+    throw new Error('planted: the worker could not load');
+  },
+  /** SQLite's wasm cannot be compiled: the worker runs, but SQLite never loads. */
+  'sqlite-fails-to-load': () => {
+    const refuse = () => Promise.reject(new Error('planted: the wasm could not be compiled'));
+    WebAssembly.instantiate = refuse;
+    WebAssembly.instantiateStreaming = refuse;
+  },
+  /** SQLite's wasm is never fetched, as on a link that stalls: the worker never says it is ready. */
+  'never-starts': () => {
+    const stall = () => new Promise<never>(() => {});
+    WebAssembly.instantiate = stall;
+    WebAssembly.instantiateStreaming = stall;
+  },
+  /** The worker ends in the middle of its run, with no error, as when the browser ends it. */
+  'ends-mid-run': () => atFailingStatement(() => self.close()),
+  /** An error escapes the worker's own handling in the middle of its run. */
+  'throws-mid-run': () =>
+    atFailingStatement(() => {
+      throw new Error('planted: the worker failed mid-run');
+    }),
+  /** The worker posts an answer to a request that the page never sent. */
+  'stray-answer': () => self.postMessage({ id: 0, value: null }),
   /** A nearly full disk in Chromium: every lock asked for "if available" is refused, held or not. */
   'locks-refused': refuseLocksIfAvailable,
   /** Older browsers with a private file system but no synchronous access handles in workers. */
@@ -23,6 +52,15 @@ export const plantedFaults = {
 
 /** The name of a fault that a test can plant. */
 export type PlantedFault = keyof typeof plantedFaults;
+
+// The fault comes before the worker's own handler sees the request, which is then never carried out.
+function atFailingStatement(fail: () => void): void {
+  self.addEventListener('message', (event: MessageEvent<{ args?: { sql?: unknown } }>) => {
+    if (event.data?.args?.sql !== failingStatement) return;
+    event.stopImmediatePropagation();
+    fail();
+  });
+}
 
 function refuseLocksIfAvailable(): void {
   const locks = navigator.locks;

@@ -24,6 +24,11 @@ export interface RunResult {
 
 /** The operations the worker carries out, with their arguments and answers. */
 export interface Operations {
+  /**
+   * Answers once the worker can carry out requests: SQLite is loaded, and the worker holds the Web Lock
+   * `lifeLock` until it ends, so that the page learns of an end that no event reports.
+   */
+  start: { args: { lifeLock: string }; value: null };
   /** Opens (creating if missing) a database file in the pool; answers a connection number. */
   open: { args: { path: string }; value: number };
   /** Runs one statement with bound arguments on a connection. */
@@ -74,6 +79,12 @@ export type Handlers = {
 /** Error name of a request for a connection that the worker does not have open. */
 export const noSuchConnectionErrorName = 'StateError';
 
+/** Error name of a worker that did not start: it failed, or did not answer its start in time. */
+export const workerStartErrorName = 'DatabaseStartError';
+
+/** Error name of a worker that failed or ended after it had started. */
+export const workerLostErrorName = 'DatabaseLostError';
+
 /** Error name of an open refused because another tab or window holds the database. */
 export const databaseInUseErrorName = 'DatabaseInUseError';
 
@@ -86,9 +97,14 @@ export const storageUnsupportedErrorName = 'StorageUnsupportedError';
 /** Every error name that the database worker and its channel give. */
 export type DatabaseErrorName =
   | typeof noSuchConnectionErrorName
+  | typeof workerStartErrorName
+  | typeof workerLostErrorName
   | typeof databaseInUseErrorName
   | typeof storageFullErrorName
   | typeof storageUnsupportedErrorName;
 
 /** Name of the Web Lock that the worker holding the pool keeps for its whole life. */
 export const poolLockName = 'anime-list-database-pool';
+
+/** How the name of the lock that tells one worker's life begins. */
+export const lifeLockPrefix = 'anime-list-database-worker-';

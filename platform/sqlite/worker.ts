@@ -28,7 +28,7 @@ self.onmessage = (event: MessageEvent<WorkerRequest>) => {
 };
 
 const sqliteReady: Promise<Sqlite3Static> = sqlite3InitModule();
-// Keep the start-up failure for the first request instead of an unhandled rejection: some engines
+// Keep the start-up failure for the start's answer instead of an unhandled rejection: some engines
 // never report a failed module worker to the page.
 sqliteReady.catch(() => {});
 
@@ -132,6 +132,7 @@ async function answer<Op extends OperationName>(request: RequestFor<Op>): Promis
 }
 
 const handlers: Handlers = {
+  start,
   open,
   run,
   close,
@@ -140,6 +141,23 @@ const handlers: Handlers = {
 
 function perform<Op extends OperationName>({ op, args }: RequestFor<Op>): Promise<Answer<Op>> {
   return Promise.resolve(handlers[op](args));
+}
+
+// The page asks for the same lock once this start is answered: its grant tells that this worker has
+// ended, even where no event says so (the worker closed itself, or the browser ended it).
+async function start({ lifeLock }: Arguments<'start'>): Promise<null> {
+  if (navigator.locks) {
+    await new Promise<void>((held, refused) => {
+      navigator.locks
+        .request(lifeLock, () => {
+          held();
+          return new Promise<never>(() => {});
+        })
+        .catch(refused);
+    });
+  }
+  await sqliteReady;
+  return null;
 }
 
 async function open({ path }: Arguments<'open'>): Promise<number> {

@@ -9,6 +9,11 @@ const poolDirectory = '.opfs-sahpool';
 /** Stops the app's database worker and deletes the whole pool, so that a test starts from nothing. */
 export async function emptyPool(): Promise<void> {
   stopDatabaseWorker();
+  await deletePool();
+}
+
+/** Deletes the whole pool, once no worker holds it. */
+export async function deletePool(): Promise<void> {
   const root = await navigator.storage.getDirectory();
   // A terminated worker's access handles are released a moment later.
   for (let attempt = 0; ; attempt++) {
