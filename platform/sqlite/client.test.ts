@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, onTestFinished, test } from 'vitest';
 import { deletePool, describeFile, emptyPool } from '../../tests/support/pool.ts';
 import { failingStatement, plantWorkerFaults } from '../../tests/support/worker-faults.ts';
 import {
@@ -56,12 +56,22 @@ test('a failed creation is rolled back and closed, and the next open tries it ag
 describe('a database worker that fails', () => {
   const options = { version: 1, onCreate: createTable };
 
+  // A worker's error that its channel has taken in hand must not reach the page as an error of its own.
+  function pageErrors(): string[] {
+    const seen: string[] = [];
+    const listener = (event: ErrorEvent) => seen.push(event.message);
+    window.addEventListener('error', listener);
+    onTestFinished(() => window.removeEventListener('error', listener));
+    return seen;
+  }
+
   test.each([
     { fault: 'throws-at-start', said: 'planted: the worker could not load' },
     { fault: 'sqlite-fails-to-load', said: 'planted: the wasm could not be compiled' },
   ])(
     'one that fails at its start ($fault) fails the call, and the next call gets a new worker that works',
     async ({ fault, said }) => {
+      const errors = pageErrors();
       const workers = plantWorkerFaults([fault]);
       const failure = await openDatabase('/start.db', options).catch((error: unknown) => error);
       expect(failure).toBeInstanceOf(Error);
@@ -74,6 +84,7 @@ describe('a database worker that fails', () => {
       await db.execute("INSERT INTO t VALUES ('kept')");
       expect(await db.query('t')).toEqual([{ n: 'kept' }]);
       expect(workers).toHaveLength(2);
+      expect(errors).toEqual([]);
     },
   );
 
@@ -88,6 +99,7 @@ describe('a database worker that fails', () => {
   ])(
     'one that $how mid-run fails the calls waiting on it; the same handle then works in a new worker',
     async ({ fault, said }) => {
+      const errors = pageErrors();
       const workers = plantWorkerFaults([fault]);
       const db = await openDatabase('/mid-run.db', options);
       await db.execute("INSERT INTO t VALUES ('before')");
@@ -109,6 +121,7 @@ describe('a database worker that fails', () => {
         rows: [{ n: 'before' }, { n: 'after' }],
       });
       expect(workers).toHaveLength(2);
+      expect(errors).toEqual([]);
     },
   );
 

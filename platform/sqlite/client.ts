@@ -202,9 +202,8 @@ async function openConnection(path: string, { version, onCreate }: OpenOptions):
   }
 }
 
-// A connection whose worker has ended is closed already.
 async function closeLink({ channel, connection }: Link): Promise<void> {
-  if (!channel.failed) await channel.call('close', { db: connection });
+  await channel.call('close', { db: connection });
 }
 
 // Exclusive locking keeps the write-ahead log's index in the worker's memory, which the pool needs
