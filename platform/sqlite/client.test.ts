@@ -25,19 +25,25 @@ test('a statement that SQLite rejects fails with a real Error that keeps its mes
   expect((await db.run('SELECT n FROM t')).rows).toEqual([{ n: 'ok' }]);
 });
 
-test('opens of one path share one handle and one set-up', async () => {
-  let creations = 0;
+/** Open options whose creation of the table counts how often it ran. */
+function countingCreations() {
   const options = {
+    creations: 0,
     version: 1,
     onCreate: async (db: DatabaseHandle) => {
-      creations++;
+      options.creations++;
       await createTable(db);
     },
   };
+  return options;
+}
+
+test('opens of one path share one handle and one set-up', async () => {
+  const options = countingCreations();
   const handles = await Promise.all([openDatabase('/one.db', options), openDatabase('/one.db', options)]);
   expect(handles[0]).toBe(handles[1]);
   expect(await openDatabase('/one.db', options)).toBe(handles[0]);
-  expect(creations).toBe(1);
+  expect(options.creations).toBe(1);
 });
 
 test('a failed creation is rolled back and closed, and the next open tries it again', async () => {
@@ -126,14 +132,7 @@ describe('a database worker that fails', () => {
   );
 
   test('a handle opens its file again as a first open does: configured, and set up if the file is gone', async () => {
-    let creations = 0;
-    const counted = {
-      version: 1,
-      onCreate: async (db: DatabaseHandle) => {
-        creations++;
-        await createTable(db);
-      },
-    };
+    const counted = countingCreations();
     const workers = plantWorkerFaults([]);
     const db = await openDatabase('/again.db', counted);
     await db.execute("INSERT INTO t VALUES ('lost with the file')");
@@ -156,7 +155,7 @@ describe('a database worker that fails', () => {
       [{ synchronous: 2 }],
       [{ locking_mode: 'exclusive' }],
     ]);
-    expect(creations).toBe(2);
+    expect(counted.creations).toBe(2);
     expect(workers).toHaveLength(2);
   });
 
