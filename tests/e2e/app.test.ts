@@ -1,7 +1,9 @@
 import { createRequire } from 'node:module';
 import type { Page } from 'puppeteer-core';
 import {
+  databaseEndedDetail,
   databaseInUseMessage,
+  databaseLostMessage,
   failedSaveMessage,
   goToListLabel,
   listTitle,
@@ -164,6 +166,43 @@ test('a save that fails keeps the choice on screen and says what was not stored'
   expect(selectorIn(screen, 'Black Clover')?.value).toBe('2');
   expect(log.slice(2)).toEqual([String(blackClover), '2']);
   expect(errors.join('\n')).toContain(message);
+});
+
+// Runs in the page before the app: the first update ends the database worker instead of reaching it, as
+// when the browser ends a worker in the middle of its run.
+function endWorkerAtFirstUpdate(): void {
+  const send = Worker.prototype.postMessage;
+  let ended = false;
+  Worker.prototype.postMessage = function (this: Worker, message: { op?: string; args?: { sql?: string } }) {
+    if (ended || message?.op !== 'run' || !message.args?.sql?.startsWith('UPDATE'))
+      return send.call(this, message);
+    ended = true;
+    this.terminate();
+  } as typeof send;
+}
+
+test('a database worker that ends under a change: that change is said to be lost, and the next one is kept', async ({
+  device,
+}) => {
+  await seed(device);
+  const { page, log } = await device.start({
+    beforeLoad: (page) => page.evaluateOnNewDocument(endWorkerAtFirstUpdate),
+  });
+  await goToList(page);
+  await chooseStatus(page, titles, blackClover, 2);
+  const lost = failedSaveMessage(statusTexts.get(2), 'Black Clover');
+  await expect.poll(async () => (await screenOf(page)).message).toContain(lost);
+  expect((await screenOf(page)).message).toContain(databaseLostMessage(databaseEndedDetail));
+
+  const before = log.length;
+  await chooseStatus(page, titles, blackClover, 3);
+  await expect.poll(() => log.slice(before)).toEqual([String(blackClover), '3', '1']);
+  await device.stop();
+  const restarted = await device.start();
+  await goToList(restarted.page);
+  const stored = [...later];
+  stored[blackClover] = 3;
+  expect(restarted.log).toEqual(['[]', rowsLine(stored)]);
 });
 
 test('"Go to list" adds no history entry, and the back action on the list leaves the app', async ({
