@@ -96,7 +96,8 @@ export class WorkerChannel {
   // Every call waits behind the start, which the worker answers first. Its lock, held by the worker
   // from then on, is granted to the page only once the worker has ended.
   private start(timeoutMs: number): void {
-    const lifeLock = `${lifeLockPrefix}${crypto.randomUUID()}`;
+    // Unique among every tab's workers; `getRandomValues`, unlike `randomUUID`, needs no secure context.
+    const lifeLock = `${lifeLockPrefix}${crypto.getRandomValues(new Uint32Array(4)).join('-')}`;
     const timer = setTimeout(
       () => this.fail(namedError(workerStartErrorName, databaseStartTimedOutMessage(timeoutMs / 1000))),
       timeoutMs,
