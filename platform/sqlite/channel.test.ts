@@ -1,14 +1,8 @@
 import { beforeEach, expect, test, vi } from 'vitest';
-import { emptyPool } from '../../tests/support/pool.ts';
-import { type ChannelOptions, WorkerChannel } from './channel.ts';
+import { emptyPool, startWorkerWith } from '../../tests/support/pool.ts';
 import { lifeLockPrefix, workerStartErrorName } from './protocol.ts';
 
 beforeEach(emptyPool);
-
-function startWorkerWith(fault: string, options: ChannelOptions = {}): WorkerChannel {
-  const worker = new Worker(new URL('./faulty.worker.ts', import.meta.url), { type: 'module', name: fault });
-  return new WorkerChannel(worker, options);
-}
 
 async function lifeLocksHeld(): Promise<number> {
   const { held = [] } = await navigator.locks.query();

@@ -1,16 +1,16 @@
 // Test support for code that stores into the origin's OPFS file pool.
 import { vi } from 'vitest';
-import { WorkerChannel } from '../../platform/sqlite/channel.ts';
+import { type ChannelOptions, WorkerChannel } from '../../platform/sqlite/channel.ts';
 import { stopDatabaseWorker } from '../../platform/sqlite/client.ts';
 import type { SqlRow, SqlValue, WorkerRequest } from '../../platform/sqlite/protocol.ts';
 import { copiesDatabaseName } from '../../platform/sqlite/saved-copies.ts';
 
 const poolDirectory = '.opfs-sahpool';
 
-/** A database worker of its own, with the named fault of the platform (plant-fault.worker.ts) planted first. */
-export function startWorkerWith(fault: string): WorkerChannel {
+/** A database worker of its own, with the named fault (plant-fault.worker.ts) planted first. */
+export function startWorkerWith(fault: string, options: ChannelOptions = {}): WorkerChannel {
   const url = new URL('../../platform/sqlite/faulty.worker.ts', import.meta.url);
-  return new WorkerChannel(new Worker(url, { type: 'module', name: fault }));
+  return new WorkerChannel(new Worker(url, { type: 'module', name: fault }), options);
 }
 
 /** Deletes the database copies kept in IndexedDB for browsers without the pool. */
