@@ -10,7 +10,7 @@ import type { Viewport } from '../viewports.ts';
 import { findProgram } from './installed.ts';
 import { endGroup, freePort, startGroup } from './processes.ts';
 import type { Answer, BrowserPage, Launch, PageEvents, RunningBrowser } from './types.ts';
-import { isReady, WebDriverError, WebDriverSession } from './webdriver.ts';
+import { isReady, WebDriverSession } from './webdriver.ts';
 
 const shell = fileURLToPath(new URL('webkit-shell.py', import.meta.url));
 
@@ -226,6 +226,16 @@ ${source}
 ;done({ value: undefined });
 } catch (error) { done({ error: String(error && error.stack || error) }); }`;
 
+/** Whether `source` parses as one expression, rather than as a whole script. */
+function isExpression(source: string): boolean {
+  try {
+    new Function(`return (\n${source}\n);`);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** One pointer press and release at a point of the viewport, by a mouse or a finger. */
 function press(kind: 'mouse' | 'touch', x: number, y: number) {
   return {
@@ -265,9 +275,10 @@ class WebKitPage implements BrowserPage {
     const count = this.tab.navigations.length;
     await this.run((session) => session.command('POST', 'url', { url }));
     const navigation = await this.tab.navigationAfter(count);
-    if (!navigation) return null;
-    const status = navigation.status ?? 0;
-    if (status === 0) throw new Error(`No answer for ${url}: ${navigation.text ?? ''}`);
+    if (navigation?.text !== undefined) throw new Error(`No answer for ${url}: ${navigation.text}`);
+    // A page of the browser's own, such as about:blank, comes with no answer of a server.
+    const status = navigation?.status ?? 0;
+    if (status === 0) return null;
     return {
       ok: () => status >= 200 && status < 300,
       status: () => status,
@@ -287,13 +298,10 @@ class WebKitPage implements BrowserPage {
   }
 
   async evaluate(expression: string): Promise<unknown> {
-    const execute = (script: string) =>
-      this.run((session) => session.command('POST', 'execute/async', { script, args: [] }));
-    const answer = (await execute(expressionScript(expression)).catch((error: unknown) => {
-      if (error instanceof WebDriverError && /SyntaxError/.test(error.message))
-        return execute(statementsScript(expression));
-      throw error;
-    })) as { value?: unknown; error?: string };
+    const script = isExpression(expression) ? expressionScript(expression) : statementsScript(expression);
+    const answer = (await this.run((session) =>
+      session.command('POST', 'execute/async', { script, args: [] }),
+    )) as { value?: unknown; error?: string };
     if (answer.error !== undefined) throw new Error(answer.error);
     return answer.value;
   }
