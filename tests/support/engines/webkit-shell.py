@@ -69,8 +69,13 @@ def watch_resource(tab, resource, request):
         if status >= 400:
             emit(tab, type='failed', text=f'{res.get_uri()} {status}')
 
+    def failed(res, error):
+        # A load the browser drops because its page has gone away is no failure of the page.
+        if not error.matches(WebKit2.network_error_quark(), WebKit2.NetworkError.CANCELLED):
+            emit(tab, type='failed', text=f'{res.get_uri()} {error.message}')
+
     resource.connect('finished', finished)
-    resource.connect('failed', lambda res, error: emit(tab, type='failed', text=f'{res.get_uri()} {error.message}'))
+    resource.connect('failed', failed)
 
 
 def watch_loads(tab, view):
@@ -96,6 +101,8 @@ def create_view(_session):
     window = Gtk.Window()
     window.set_default_size(config['width'], config['height'])
     window.add(view)
+    # The driver closes a tab by asking its page to close.
+    view.connect('close', lambda _: window.destroy())
     window.show_all()
     return view
 
