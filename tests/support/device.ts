@@ -22,11 +22,12 @@ export interface Tab<P = BrowserPage> {
 export type PageScript = string | (() => void);
 
 /**
- * How to start the browser: the screen's size, the scripts each page runs before the app's own, and
- * what a tool sets up on each tab before the app loads.
+ * How to start the browser: the screen's size, whether privately, the scripts each page runs before the
+ * app's own, and what a tool sets up on each tab before the app loads.
  */
 export interface StartOptions {
   viewport?: Viewport;
+  privateWindow?: boolean;
   scripts?: PageScript[];
   beforeLoad?: (page: BrowserPage) => Promise<unknown>;
 }
@@ -60,6 +61,7 @@ export class Device {
       profile: this.profile.path,
       viewport: options.viewport ?? phone,
       scripts: (options.scripts ?? []).map(sourceOf),
+      ...(options.privateWindow ? { privateWindow: true } : {}),
     });
     return this.openTab();
   }

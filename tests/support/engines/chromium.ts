@@ -32,5 +32,7 @@ export function launchChromium(folder: string, viewport: Viewport): Promise<Brow
 }
 
 /** Starts Chromium behind the engines' interface. */
-export const launch: Launch = async ({ profile, viewport, scripts }) =>
-  puppeteerBrowser(await launchChromium(profile, viewport), viewport, scripts);
+export const launch: Launch = async ({ profile, viewport, scripts, privateWindow }) => {
+  if (privateWindow) throw new Error('Private windows are started in Firefox only.');
+  return puppeteerBrowser(await launchChromium(profile, viewport), viewport, scripts);
+};

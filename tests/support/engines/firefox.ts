@@ -19,18 +19,19 @@ const firefoxPrefs = {
   'network.connectivity-service.enabled': false,
 };
 
-/** Starts Firefox headless on the profile in `folder`, as Puppeteer's browser. */
-export function launchFirefox(folder: string, viewport: Viewport): Promise<Browser> {
+/** Starts Firefox headless on the profile in `folder`, as Puppeteer's browser; every window private if asked. */
+export function launchFirefox(folder: string, viewport: Viewport, privateWindow = false): Promise<Browser> {
   return puppeteer.launch({
     headless: true,
     userDataDir: folder,
     defaultViewport: viewport,
     browser: 'firefox',
     executablePath: firefoxPath(),
-    extraPrefsFirefox: firefoxPrefs,
+    // Of the ways to open a private window, only this pref made a driven Firefox's pages private.
+    extraPrefsFirefox: { ...firefoxPrefs, 'browser.privatebrowsing.autostart': privateWindow },
   });
 }
 
 /** Starts Firefox behind the engines' interface. */
-export const launch: Launch = async ({ profile, viewport, scripts }) =>
-  puppeteerBrowser(await launchFirefox(profile, viewport), viewport, scripts);
+export const launch: Launch = async ({ profile, viewport, scripts, privateWindow }) =>
+  puppeteerBrowser(await launchFirefox(profile, viewport, privateWindow), viewport, scripts);

@@ -39,11 +39,15 @@ export interface PageEvents {
   failed(text: string): void;
 }
 
-/** How to start a browser: its profile folder, its screen, and scripts each page runs before its own. */
+/**
+ * How to start a browser: its profile folder, its screen, scripts each page runs before its own, and
+ * whether every window is private (where the engine's launcher can make it so).
+ */
 export interface LaunchOptions {
   profile: string;
   viewport: Viewport;
   scripts: readonly string[];
+  privateWindow?: boolean;
 }
 
 /** A started browser. */

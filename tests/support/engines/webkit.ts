@@ -69,7 +69,8 @@ async function waitUntilReady(base: string, driver: ChildProcess, stderr: string
 }
 
 /** Starts WebKitGTK behind the engines' interface. */
-export const launch: Launch = async ({ profile, viewport, scripts }) => {
+export const launch: Launch = async ({ profile, viewport, scripts, privateWindow }) => {
+  if (privateWindow) throw new Error('Private windows are started in Firefox only.');
   const { xvfb, display } = await startDisplay(viewport);
   let driver: ChildProcess | null = null;
   try {
