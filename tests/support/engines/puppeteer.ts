@@ -24,6 +24,9 @@ interface Failure {
   failure(): { errorText: string } | null;
 }
 
+// How Chromium and Firefox name a load dropped with its page.
+const abandoned = new Set(['net::ERR_ABORTED', 'NS_BINDING_ABORTED']);
+
 /** Tells `events` of the console lines, errors and requests of a Puppeteer or Playwright page from now on. */
 export function watchPage(page: unknown, events: PageEvents): void {
   const emitter = page as Emitter;
@@ -33,7 +36,11 @@ export function watchPage(page: unknown, events: PageEvents): void {
   });
   emitter.on('pageerror', (error) => events.error(String(error?.message ?? error)));
   emitter.on('request', (request) => events.request(request.url()));
-  emitter.on('requestfailed', (request) => events.failed(`${request.url()} ${request.failure()?.errorText}`));
+  emitter.on('requestfailed', (request) => {
+    const reason = request.failure()?.errorText ?? '';
+    // A load the browser drops because its page has gone away is no failure of the page.
+    if (!abandoned.has(reason)) events.failed(`${request.url()} ${reason}`);
+  });
   emitter.on('response', (response) => {
     if (response.status() >= 400) events.failed(`${response.url()} ${response.status()}`);
   });

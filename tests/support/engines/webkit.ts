@@ -237,14 +237,14 @@ function isExpression(source: string): boolean {
   }
 }
 
-/** One pointer press and release at a point of the viewport, by a mouse or a finger. */
-function press(kind: 'mouse' | 'touch', x: number, y: number) {
+/** One mouse press and release at a point of the viewport. */
+function click(x: number, y: number) {
   return {
     actions: [
       {
         type: 'pointer',
-        id: kind,
-        parameters: { pointerType: kind },
+        id: 'mouse',
+        parameters: { pointerType: 'mouse' },
         actions: [
           { type: 'pointerMove', x: Math.round(x), y: Math.round(y), origin: 'viewport', duration: 0 },
           { type: 'pointerDown', button: 0 },
@@ -260,7 +260,7 @@ class WebKitPage implements BrowserPage {
   private readonly browser: WebKitBrowser;
   private readonly handle: string;
   private readonly tab: TabEvents;
-  readonly mouse = { click: (x: number, y: number) => this.press('mouse', x, y) };
+  readonly mouse = { click: (x: number, y: number) => this.press(x, y) };
 
   constructor(browser: WebKitBrowser, handle: string, tab: TabEvents) {
     this.browser = browser;
@@ -307,15 +307,17 @@ class WebKitPage implements BrowserPage {
     return answer.value;
   }
 
-  private async press(kind: 'mouse' | 'touch', x: number, y: number): Promise<void> {
+  private async press(x: number, y: number): Promise<void> {
     await this.run(async (session) => {
-      await session.command('POST', 'actions', press(kind, x, y));
+      await session.command('POST', 'actions', click(x, y));
       await session.command('DELETE', 'actions');
     });
   }
 
+  // WebKitGTK on a desktop has no touch events: the driver takes a touch pointer and delivers a mouse's
+  // (pointerType "mouse"), so a tap is honestly a click here.
   tap(x: number, y: number): Promise<void> {
-    return this.press('touch', x, y);
+    return this.press(x, y);
   }
 
   async screenshot(path: string): Promise<void> {
