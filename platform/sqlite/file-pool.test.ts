@@ -60,7 +60,8 @@ test('a pool left with one slot by a first start on a full device works once spa
   const nextStart = (await freshStore()).instance;
   stopDatabaseWorker();
   expect(await nextStart.queryAllRows()).toEqual([{ ind: '0', pos: '3' }]);
-  expect(await poolSlotCount()).toBeGreaterThanOrEqual(4);
+  // The file, and its journal or its write-ahead log.
+  expect(await poolSlotCount()).toBe(2);
 });
 
 test('a start refused for want of space opens once space is back, without a restart', async () => {
