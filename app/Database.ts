@@ -2,7 +2,7 @@
 // keeps the handle for the life of the page.
 import { parseInteger } from '../platform/parse.ts';
 import { getDatabasesPath, join } from '../platform/paths.ts';
-import { type DatabaseHandle, openDatabase, type SqlRow } from '../platform/sqlite/client.ts';
+import { type DatabaseHandle, openDatabase, openedDatabase, type SqlRow } from '../platform/sqlite/client.ts';
 import type { Todo } from './toDo.ts';
 
 /** The status store, reached only through `DatabaseHelper.instance`. */
@@ -17,10 +17,17 @@ export class DatabaseHelper {
   /** The status code column. */
   static readonly columnPos = 'pos';
 
+  /** Where the status database lies in the file pool. */
+  static readonly path = join(getDatabasesPath(), DatabaseHelper._databaseName);
+
   /** The one store of the page. */
   static readonly instance = new DatabaseHelper();
 
-  private static _database: DatabaseHandle | null = null;
+  // The database client keeps the one open handle of each path; the store reads it from there, so that
+  // a handle the client has let go of is never used again.
+  private static get _database(): DatabaseHandle | null {
+    return openedDatabase(DatabaseHelper.path);
+  }
 
   private constructor() {}
 
@@ -49,16 +56,11 @@ export class DatabaseHelper {
   }
 
   private async _getDatabase(): Promise<DatabaseHandle> {
-    if (DatabaseHelper._database) return DatabaseHelper._database;
-    const database = await this._initDatabase();
-    DatabaseHelper._database = database;
-    return database;
+    return DatabaseHelper._database ?? this._initDatabase();
   }
 
-  private async _initDatabase(): Promise<DatabaseHandle> {
-    const directory = await getDatabasesPath();
-    const path = join(directory, DatabaseHelper._databaseName);
-    return openDatabase(path, {
+  private _initDatabase(): Promise<DatabaseHandle> {
+    return openDatabase(DatabaseHelper.path, {
       version: DatabaseHelper._databaseVersion,
       onCreate: this._onCreate.bind(this),
     });

@@ -93,8 +93,7 @@ export async function freshStore(): Promise<StoreModule['DatabaseHelper']> {
   return module.DatabaseHelper;
 }
 
-/** The status database file's path in the pool. */
-export const statusFile = '/databases/animeListSummerDB.db';
+export { statusFile } from './status-file.ts';
 
 /** How many slot files the pool has, used or free; 0 when there is no pool. */
 export async function poolSlotCount(): Promise<number> {
