@@ -3,6 +3,7 @@
 import { parseInteger } from '../platform/parse.ts';
 import { getDatabasesPath, join } from '../platform/paths.ts';
 import { type DatabaseHandle, openDatabase, openedDatabase, type SqlRow } from '../platform/sqlite/client.ts';
+import { foreignDatabaseErrorName } from '../platform/sqlite/protocol.ts';
 import type { Todo } from './toDo.ts';
 
 /** The status store, reached only through `DatabaseHelper.instance`. */
@@ -66,9 +67,20 @@ export class DatabaseHelper {
     });
   }
 
+  // A file that has never been set up is the app's only if it holds nothing yet, or the status table
+  // (whose creation then fails). Anything else is another program's database, which is left as it is.
   private async _onCreate(db: DatabaseHandle, _version: number): Promise<void> {
+    const { rows } = await db.run('SELECT name FROM sqlite_schema');
+    const names = rows.map((row) => row.name);
+    if (names.length > 0 && !names.includes(DatabaseHelper.table)) throw foreignDatabaseError(db.path);
     await db.execute(
       `      CREATE TABLE ${DatabaseHelper.table} (${DatabaseHelper.columnIndex} TEXT, ${DatabaseHelper.columnPos} TEXT)\n      `,
     );
   }
+}
+
+function foreignDatabaseError(path: string): Error {
+  const error = new Error(`${path} holds another program's tables and no status table.`);
+  error.name = foreignDatabaseErrorName;
+  return error;
 }

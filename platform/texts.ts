@@ -2,6 +2,7 @@
 // import it, so a wording change is made once and every test follows.
 import {
   databaseInUseErrorName,
+  foreignDatabaseErrorName,
   type SqlValue,
   storageFullErrorName,
   storageUnsupportedErrorName,
@@ -71,6 +72,10 @@ export const storageFullLoadMessage =
 export const storageUnsupportedMessage =
   'This browser cannot keep your statuses. Use a current Chrome, Edge or Firefox, or Safari 16.4 or later.';
 
+/** What a person is told when the app's file holds another program's database, which is left untouched. */
+export const foreignDatabaseMessage =
+  "The app's storage holds another program's database, so statuses cannot be kept. That database is left as it is.";
+
 /** Why a stored status could not be used: the row, counted from 1, and what it holds instead of text. */
 export function statusNotTextMessage(row: number, found: SqlValue | undefined): string {
   return `Row ${row} holds ${describeValue(found)} as its status, not text`;
@@ -124,6 +129,7 @@ export function failedSaveText(
 /** What a person is told when the stored statuses could not all be read, and why. */
 export function statusesNotReadText(error: unknown): string {
   if (nameOf(error) === storageFullErrorName) return storageFullLoadMessage;
+  if (nameOf(error) === foreignDatabaseErrorName) return foreignDatabaseMessage;
   return withReason(statusesNotReadMessage, error);
 }
 

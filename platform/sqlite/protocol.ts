@@ -82,3 +82,6 @@ export const storageUnsupportedErrorName = 'StorageUnsupportedError';
 
 /** Name of the Web Lock that the worker holding the pool keeps for its whole life. */
 export const poolLockName = 'anime-list-database-pool';
+
+/** Error name of an open refused because the file holds another program's database, left untouched. */
+export const foreignDatabaseErrorName = 'ForeignDatabaseError';
