@@ -76,6 +76,16 @@ export const storageUnsupportedMessage =
 export const foreignDatabaseMessage =
   "The app's storage holds another program's database, so statuses cannot be kept. That database is left as it is.";
 
+/** Why a stored row is shown on no card: the row, counted from 1, and the index it holds. */
+export function rowWithoutCardMessage(row: number, found: SqlValue | undefined): string {
+  return `Row ${row} holds ${describeValue(found)} as its series index, which is no series' index; the row is left as it is`;
+}
+
+/** Why a stored row is shown on no card: an earlier row holds the status of its series. */
+export function repeatedIndexMessage(row: number, index: number, firstRow: number): string {
+  return `Row ${row} holds a second status for series ${index}; the series shows the status of row ${firstRow}`;
+}
+
 /** Why a stored status could not be used: the row, counted from 1, and what it holds instead of text. */
 export function statusNotTextMessage(row: number, found: SqlValue | undefined): string {
   return `Row ${row} holds ${describeValue(found)} as its status, not text`;
