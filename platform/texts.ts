@@ -64,9 +64,9 @@ export function storageFullSaveMessage(status: string | undefined, title: string
   return `The device is out of storage space, so "${status}" was not saved for ${title}. Free some space and choose it again.`;
 }
 
-/** What a person is told when the statuses cannot be read for want of storage space. */
+/** What a person is told when the statuses cannot be opened for want of storage space, first start or not. */
 export const storageFullLoadMessage =
-  'Your saved statuses could not be read because the device is out of storage space. Free some space and open the app again.';
+  'The device is out of storage space, so statuses cannot be shown or saved for now. Free some space and open the app again.';
 
 /** What a person is told, for as long as the app runs, in a browser that cannot keep files. */
 export const storageUnsupportedMessage =
