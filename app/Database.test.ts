@@ -51,21 +51,25 @@ describe('opening the status database', () => {
     expect(await describeFile(statusFile)).toEqual(before);
   });
 
+  const withRowsAt = (version: number) => ({
+    found: `user version ${version} with rows`,
+    setUp: [
+      'CREATE TABLE animeListSummerTable (ind TEXT, pos TEXT)',
+      "INSERT INTO animeListSummerTable VALUES ('0', '4'), ('1', '2')",
+      `PRAGMA user_version = ${version}`,
+    ],
+    rows: [
+      ['0', '4'],
+      ['1', '2'],
+    ],
+    version: 1,
+  });
   test.each([
     { found: 'user version 0 and no table', setUp: [], rows: [], version: 1 },
-    {
-      found: 'user version 3 with rows',
-      setUp: [
-        'CREATE TABLE animeListSummerTable (ind TEXT, pos TEXT)',
-        "INSERT INTO animeListSummerTable VALUES ('0', '4'), ('1', '2')",
-        'PRAGMA user_version = 3',
-      ],
-      rows: [
-        ['0', '4'],
-        ['1', '2'],
-      ],
-      version: 1,
-    },
+    withRowsAt(3),
+    // A later schema's number is not kept either: there is no upgrade or downgrade step, only version 1.
+    withRowsAt(7),
+    withRowsAt(-2),
   ])(
     'an existing file with $found is set to version 1 and keeps its rows',
     async ({ setUp, rows, version }) => {
