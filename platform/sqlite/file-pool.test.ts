@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { Todo } from '../../app/toDo.ts';
-import { emptyPool, freshStore, poolSlotCount } from '../../tests/support/pool.ts';
+import { addPoolSlots, emptyPool, freshStore, poolSlotCount } from '../../tests/support/pool.ts';
 import { limitQuota, restoreQuota } from '../../tests/support/quota.ts';
 import { WorkerChannel } from './channel.ts';
 import { DatabaseError, openDatabase, stopDatabaseWorker } from './client.ts';
@@ -61,6 +61,18 @@ test('a pool left with one slot by a first start on a full device works once spa
   stopDatabaseWorker();
   expect(await nextStart.queryAllRows()).toEqual([{ ind: '0', pos: '3' }]);
   // The file, and its journal or its write-ahead log.
+  expect(await poolSlotCount()).toBe(2);
+});
+
+test('a pool made with more slots keeps its files, and gives up the handles of its empty slots', async () => {
+  const first = (await freshStore()).instance;
+  await first.insert(new Todo('0', '2'));
+  expect(await addPoolSlots(4)).toBe(6);
+
+  const later = (await freshStore()).instance;
+  expect(await later.queryAllRows()).toEqual([{ ind: '0', pos: '2' }]);
+  expect(await later.update(new Todo('0', '4'))).toBe(1);
+  stopDatabaseWorker();
   expect(await poolSlotCount()).toBe(2);
 });
 
