@@ -76,6 +76,13 @@ test('a pool made with more slots keeps its files, and gives up the handles of i
   expect(await poolSlotCount()).toBe(2);
 });
 
+test('an install that cannot open the slot files fails the open in time, and deletes none of them', async () => {
+  await (await freshStore()).instance.insert(new Todo('0', '3'));
+  stopDatabaseWorker();
+  expect(await openFailureWith('slot-files-refused')).toMatchObject({ name: 'InvalidStateError' });
+  expect(await (await freshStore()).instance.queryAllRows()).toEqual([{ ind: '0', pos: '3' }]);
+});
+
 test('a start refused for want of space opens once space is back, without a restart', async () => {
   const store = (await freshStore()).instance;
   await limitQuota(1);

@@ -14,6 +14,8 @@ export const plantedFaults = {
   },
   /** Older Safari: no private file system at all. */
   'no-private-file-system': () => Reflect.deleteProperty(StorageManager.prototype, 'getDirectory'),
+  /** A disk that fails the pool's slot files, while a new file, such as the library's check file, opens. */
+  'slot-files-refused': refuseExistingFiles,
   /** Firefox private windows: the private file system refuses to open. */
   'private-file-system-refused': () => {
     StorageManager.prototype.getDirectory = () =>
@@ -35,6 +37,14 @@ function refuseLocksIfAvailable(): void {
     if (options.ifAvailable) return Promise.resolve().then(() => callback(null));
     return request(name, ...rest);
   }) as LockManager['request'];
+}
+
+function refuseExistingFiles(): void {
+  const open = FileSystemFileHandle.prototype.createSyncAccessHandle;
+  FileSystemFileHandle.prototype.createSyncAccessHandle = async function (this: FileSystemFileHandle) {
+    if ((await this.getFile()).size === 0) return open.call(this);
+    throw new DOMException('The file could not be opened.', 'InvalidStateError');
+  };
 }
 
 if (self.name in plantedFaults) plantedFaults[self.name as PlantedFault]();
