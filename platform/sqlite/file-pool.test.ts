@@ -105,9 +105,17 @@ test.each([
     message: /another tab/,
     takeLockFirst: true,
   },
+  {
+    // Without an answer it is read the safe way: someone holds it, and is waited for.
+    holder: 'who holds it cannot be told',
+    fault: 'locks-refused-unqueryable',
+    name: databaseInUseErrorName,
+    message: /another tab/,
+    takeLockFirst: false,
+  },
 ])('when the browser refuses the pool lock and $holder, the open fails as $name', async (refusal) => {
   if (refusal.takeLockFirst) await openDatabase('/held.db', { version: 1, onCreate: async () => {} });
-  const failure = await openFailureWith('locks-refused');
+  const failure = await openFailureWith(refusal.fault ?? 'locks-refused');
   expect(failure).toBeInstanceOf(DatabaseError);
   expect(failure).toMatchObject({ name: refusal.name, message: expect.stringMatching(refusal.message) });
 });

@@ -4,6 +4,12 @@
 export const plantedFaults = {
   /** A nearly full disk in Chromium: every lock asked for "if available" is refused, held or not. */
   'locks-refused': refuseLocksIfAvailable,
+  /** The same, in a browser whose lock manager cannot say who holds a lock. */
+  'locks-refused-unqueryable': () => {
+    refuseLocksIfAvailable();
+    navigator.locks.query = () =>
+      Promise.reject(new DOMException('The lock manager failed.', 'InvalidStateError'));
+  },
   /** Older browsers with a private file system but no synchronous access handles in workers. */
   'no-sync-access-handles': () =>
     Reflect.deleteProperty(FileSystemFileHandle.prototype, 'createSyncAccessHandle'),
