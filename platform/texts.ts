@@ -68,9 +68,13 @@ export function storageFullSaveMessage(status: string | undefined, title: string
 export const storageFullLoadMessage =
   'The device is out of storage space, so statuses cannot be shown or saved for now. Free some space and open the app again.';
 
-/** What a person is told, for as long as the app runs, in a browser that cannot keep files. */
+/** What a person is told, for as long as the app runs, in a browser that cannot store the app's data. */
 export const storageUnsupportedMessage =
-  'This browser cannot keep your statuses. Use a current Chrome, Edge or Firefox, or Safari 16.4 or later.';
+  "This browser cannot keep your statuses. Let this site store data in the browser's settings, or open the app in another browser.";
+
+/** What a person is told, for as long as the app runs, in a private window. */
+export const privateWindowMessage =
+  'This is a private window: your statuses are kept only until it is closed.';
 
 /** What a person is told when the app's file holds another program's database, which is left untouched. */
 export const foreignDatabaseMessage =
