@@ -20,11 +20,11 @@ const retryEveryMs = 100;
  */
 const slotsNeeded = 2;
 
-/** Takes the origin's lock for the rest of this worker's life, then installs the pool VFS. */
+/**
+ * Takes the origin's lock for the rest of this worker's life, then installs the pool VFS. For a browser
+ * that `poolRefusal` finds able to have the pool.
+ */
 export async function acquirePool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
-  // A browser without the APIs is told at once: no retry or take-over window can bring them.
-  const missing = missingFileApi();
-  if (missing) throw unsupportedError(missing);
   watchForSpaceFaults();
   await holdLockForLife();
   const pool = await installPool(sqlite3);
