@@ -1,5 +1,4 @@
 import { createRequire } from 'node:module';
-import type { Page } from 'puppeteer-core';
 import {
   databaseInUseMessage,
   failedSaveMessage,
@@ -10,10 +9,12 @@ import {
 } from '../../platform/texts.ts';
 import { seriesCount, titles } from '../support/catalogue.ts';
 import type { Device, Tab } from '../support/device.ts';
+import type { BrowserPage } from '../support/engines.ts';
 import { expect, test } from '../support/fixtures.ts';
 import {
   chooseStatus,
   goToList,
+  inPage,
   lastSeenByTitle,
   pressGoToList,
   type Screen,
@@ -48,7 +49,7 @@ async function seed(device: Device, changes: { index: number; code: number }[] =
 }
 
 /** Every card's selector value, by catalogue index, from a scroll through the whole list. */
-async function shownCodes(page: Page): Promise<(string | undefined)[]> {
+async function shownCodes(page: BrowserPage): Promise<(string | undefined)[]> {
   const seen = lastSeenByTitle(await scrollThroughList(page));
   return titles.map((title) => seen.get(title)?.selector?.value);
 }
@@ -120,7 +121,7 @@ test('"Go to list" pressed before the statuses are read waits for them instead o
 }) => {
   await seed(device, [{ index: blackClover, code: 2 }]);
   const { page, log } = await device.start({
-    beforeLoad: (page) => page.evaluateOnNewDocument(holdWorkerMessages),
+    scripts: [holdWorkerMessages],
   });
   await pressGoToList(page);
   const goToListButton = async () =>
@@ -153,7 +154,7 @@ function breakUpdates(): void {
 test('a save that fails keeps the choice on screen and says what was not stored', async ({ device }) => {
   await seed(device);
   const { page, log, errors } = await device.start({
-    beforeLoad: (page) => page.evaluateOnNewDocument(breakUpdates),
+    scripts: [breakUpdates],
   });
   await goToList(page);
   await chooseStatus(page, titles, blackClover, 2);
@@ -225,9 +226,9 @@ async function runAxe(): Promise<string[]> {
 }
 
 /** The rules the page breaks, with the elements that break them. */
-async function accessibilityViolations(page: Page): Promise<string[]> {
+async function accessibilityViolations(page: BrowserPage): Promise<string[]> {
   await page.evaluate(axeSource);
-  return page.evaluate(runAxe);
+  return inPage(page, runAxe, null);
 }
 
 for (const [name, viewport] of Object.entries({ phone, tablet })) {
