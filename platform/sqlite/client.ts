@@ -120,6 +120,8 @@ let channel: WorkerChannel | null = null;
 const openByPath = new Map<string, Promise<DatabaseHandle>>();
 // Counts the deliberate stops of the worker: the handles opened before one are dead.
 let generation = 0;
+// The handles whose open has completed: the one place that keeps them.
+const openedByPath = new Map<string, DatabaseHandle>();
 
 /**
  * Opens the database at `path`, setting it up for `version` on first use. There is one open handle per
@@ -131,9 +133,19 @@ export function openDatabase(path: string, options: OpenOptions): Promise<Databa
     opening = openAndSetUp(path, options);
     openByPath.set(path, opening);
     // A failed open is forgotten, so that the next call tries again from the start.
-    opening.catch(() => forget(path, opening));
+    opening.then(
+      (db) => {
+        if (openByPath.get(path) === opening) openedByPath.set(path, db);
+      },
+      () => forget(path, opening),
+    );
   }
   return opening;
+}
+
+/** The handle open for `path` once its open has completed; null before, and after it is closed. */
+export function openedDatabase(path: string): DatabaseHandle | null {
+  return openedByPath.get(path) ?? null;
 }
 
 /** Stops the database worker, releasing the file pool and its lock; handles opened before are dead. */
@@ -142,6 +154,7 @@ export function stopDatabaseWorker(): void {
   channel = null;
   openByPath.clear();
   generation++;
+  openedByPath.clear();
 }
 
 /**
@@ -181,7 +194,9 @@ export function isDatabaseInUse(error: unknown): boolean {
 }
 
 function forget(path: string, only?: Promise<DatabaseHandle>): void {
-  if (!only || openByPath.get(path) === only) openByPath.delete(path);
+  if (only && openByPath.get(path) !== only) return;
+  openByPath.delete(path);
+  openedByPath.delete(path);
 }
 
 // A worker that failed, at its start or later, has been ended by its channel; the next call that needs

@@ -33,6 +33,12 @@ export const plantedFaults = {
   'stray-answer': () => self.postMessage({ id: 0, value: null }),
   /** A nearly full disk in Chromium: every lock asked for "if available" is refused, held or not. */
   'locks-refused': refuseLocksIfAvailable,
+  /** The same, in a browser whose lock manager cannot say who holds a lock. */
+  'locks-refused-unqueryable': () => {
+    refuseLocksIfAvailable();
+    navigator.locks.query = () =>
+      Promise.reject(new DOMException('The lock manager failed.', 'InvalidStateError'));
+  },
   /** Older browsers with a private file system but no synchronous access handles in workers. */
   'no-sync-access-handles': () =>
     Reflect.deleteProperty(FileSystemFileHandle.prototype, 'createSyncAccessHandle'),
@@ -43,6 +49,8 @@ export const plantedFaults = {
   },
   /** Older Safari: no private file system at all. */
   'no-private-file-system': () => Reflect.deleteProperty(StorageManager.prototype, 'getDirectory'),
+  /** A disk that fails the pool's slot files, while a new file, such as the library's check file, opens. */
+  'slot-files-refused': refuseExistingFiles,
   /** Firefox private windows: the private file system refuses to open. */
   'private-file-system-refused': () => {
     StorageManager.prototype.getDirectory = () =>
@@ -99,6 +107,14 @@ function refuseLocksIfAvailable(): void {
     if (options.ifAvailable) return Promise.resolve().then(() => callback(null));
     return request(name, ...rest);
   }) as LockManager['request'];
+}
+
+function refuseExistingFiles(): void {
+  const open = FileSystemFileHandle.prototype.createSyncAccessHandle;
+  FileSystemFileHandle.prototype.createSyncAccessHandle = async function (this: FileSystemFileHandle) {
+    if ((await this.getFile()).size === 0) return open.call(this);
+    throw new DOMException('The file could not be opened.', 'InvalidStateError');
+  };
 }
 
 if (self.name in plantedFaults) plantedFaults[self.name as PlantedFault]();

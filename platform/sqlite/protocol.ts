@@ -120,3 +120,6 @@ export const poolLockName = 'anime-list-database-pool';
 
 /** How the name of the lock that tells one worker's life begins. */
 export const lifeLockPrefix = 'anime-list-database-worker-';
+
+/** Error name of an open refused because the file holds another program's database, left untouched. */
+export const foreignDatabaseErrorName = 'ForeignDatabaseError';

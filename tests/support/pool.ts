@@ -118,8 +118,7 @@ export async function freshStore(): Promise<StoreModule['DatabaseHelper']> {
   return module.DatabaseHelper;
 }
 
-/** The status database file's path in the pool. */
-export const statusFile = '/databases/animeListSummerDB.db';
+export { statusFile } from './status-file.ts';
 
 /** How many slot files the pool has, used or free; 0 when there is no pool. */
 export async function poolSlotCount(): Promise<number> {
@@ -143,13 +142,23 @@ export async function poolSlotCount(): Promise<number> {
 export async function readPoolFile(path: string): Promise<Uint8Array | null>;
 export async function readPoolFile(path: string, sql: string): Promise<SqlRow[]>;
 export async function readPoolFile(path: string, sql?: string): Promise<unknown> {
+  return askPoolFileWorker('read', { path, sql });
+}
+
+/** Adds `count` empty slots to the pool, as an earlier version that kept more of them left it; gives the new count. */
+export async function addPoolSlots(count: number): Promise<number> {
+  return (await askPoolFileWorker('addSlots', { count })) as number;
+}
+
+// One request to a worker that holds the pool for it alone; the app's worker is stopped first.
+async function askPoolFileWorker(op: string, args: unknown): Promise<unknown> {
   stopDatabaseWorker();
   const worker = new Worker(new URL('./pool-file.worker.ts', import.meta.url), { type: 'module' });
   try {
     const answer = new Promise<MessageEvent>((resolve) => {
       worker.onmessage = resolve;
     });
-    worker.postMessage({ id: 1, op: 'read', args: { path, sql } });
+    worker.postMessage({ id: 1, op, args });
     const { data } = await answer;
     if (data.error) throw new Error(data.error.message);
     return data.value;
