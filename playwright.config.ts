@@ -13,5 +13,6 @@ export default defineConfig<EngineOptions>({
   projects: [
     { name: 'chromium', use: { engine: 'chromium' } },
     { name: 'firefox', use: { engine: 'firefox' } },
+    { name: 'webkit', use: { engine: 'webkit' } },
   ],
 });

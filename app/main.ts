@@ -160,20 +160,15 @@ export class animelist extends LitElement {
 
   // False when the stored statuses could not all be read: then nothing may be seeded over them.
   private readonly _statusesLoaded: boolean;
-  private readonly _storedIndices: ReadonlySet<string>;
   private _initialised = false;
   private _cardsShown = cardsOnFirstScreen();
 
-  /**
-   * `storedIndices` are the index texts of the stored rows; without them, the rows are taken to be
-   * those of the first `statusCodes.length` series.
-   */
-  constructor(statusCodes: number[], statusesLoaded = true, storedIndices?: ReadonlySet<string>) {
+  /** `statusCodes` holds the code of each series by catalogue index; a series without a row has none. */
+  constructor(statusCodes: number[], statusesLoaded = true) {
     super();
     this.statusCodes = statusCodes;
     this.catalogue = completedL();
     this._statusesLoaded = statusesLoaded;
-    this._storedIndices = storedIndices ?? new Set(statusCodes.map((_, index) => String(index)));
   }
 
   /**
@@ -213,8 +208,8 @@ export class animelist extends LitElement {
     const started = performance.now();
     const inserts: Promise<void>[] = [];
     for (let index = 0; index < this.catalogue.length; index++) {
-      if (this._storedIndices.has(String(index))) continue;
-      this.statusCodes.push(1);
+      if (this.statusCodes[index] !== undefined) continue;
+      this.statusCodes[index] = 1;
       const insert = this._addToDb(String(index), '1');
       runUnawaited(insert, this._failedSave(index, 1));
       inserts.push(insert);

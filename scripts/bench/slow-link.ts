@@ -4,6 +4,8 @@
 // offline use being in place.
 import type { CDPSession, Page, Target } from 'puppeteer-core';
 import { Device } from '../../tests/support/device.ts';
+import { PuppeteerPage } from '../../tests/support/engines/puppeteer.ts';
+import type { BrowserPage } from '../../tests/support/engines.ts';
 import type { Served } from '../../tests/support/server.ts';
 import { waitUntilOfflineReady } from '../../tests/support/service-worker.ts';
 import { phone } from '../../tests/support/viewports.ts';
@@ -41,7 +43,9 @@ async function throttle(session: CDPSession): Promise<void> {
 }
 
 // The service worker fetches on a target of its own: it gets the same link as soon as it appears.
-async function throttleEverything(page: Page): Promise<void> {
+async function throttleEverything(opened: BrowserPage): Promise<void> {
+  if (!(opened instanceof PuppeteerPage)) throw new Error('The slow link is set through Puppeteer only.');
+  const page: Page = opened.driver;
   page.browser().on('targetcreated', (target: Target) => {
     if (target.type() === 'service_worker') void target.createCDPSession().then(throttle, () => {});
   });

@@ -4,9 +4,9 @@
 import { readFileSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import { join } from 'node:path';
-import type { Page } from 'puppeteer-core';
 import { startTitle } from '../../platform/texts.ts';
 import { distFolder, keptOffline } from '../support/build.ts';
+import type { BrowserPage } from '../support/engines.ts';
 import { expect, onOwnServer } from '../support/fixtures.ts';
 import type { Intercept } from '../support/server.ts';
 import {
@@ -27,13 +27,13 @@ test.afterEach(() => {
 const filesKept = keptOffline().files.length;
 
 /** Checks that the page is the app, drawn and able to show its list. */
-async function expectApp(page: Page): Promise<void> {
+async function expectApp(page: BrowserPage): Promise<void> {
   await waitForScreen(page, (screen) => showsHeading(screen, startTitle), `the heading "${startTitle}"`);
   await goToList(page);
 }
 
 /** Checks that the origin holds one copy of every file kept offline, each of them the build's own. */
-async function expectWholeCopy(page: Page): Promise<void> {
+async function expectWholeCopy(page: BrowserPage): Promise<void> {
   await expect.poll(() => inPage(page, storedCopies, null)).toEqual({ count: filesKept, mismatched: [] });
 }
 

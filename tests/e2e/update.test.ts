@@ -1,9 +1,9 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'puppeteer-core';
 import { distFolder, keptOffline, publishVersion } from '../support/build.ts';
 import { Device } from '../support/device.ts';
+import type { BrowserPage } from '../support/engines.ts';
 import { expect, test } from '../support/fixtures.ts';
 import { serveStatic } from '../support/server.ts';
 import { cacheNames, damageCopies, storedCopies, waitUntilOfflineReady } from '../support/service-worker.ts';
@@ -58,7 +58,7 @@ async function forgetCopy({ spared, path }: { spared: string; path: string }): P
   return deleted;
 }
 
-function titleBarColour(page: Page): Promise<unknown> {
+function titleBarColour(page: BrowserPage): Promise<unknown> {
   return page.evaluate('document.querySelector(\'meta[name="theme-color"]\').content');
 }
 
@@ -72,7 +72,7 @@ test('a new version waits while the app is open, is taken at its next start, and
   try {
     const { page } = await device.start();
     await waitUntilOfflineReady(page);
-    const [firstCache] = await page.evaluate(cacheNames);
+    const [firstCache] = await inPage(page, cacheNames, null);
     const pictureSize = readFileSync(join(distFolder, picture)).length;
     // A damaged copy is not carried over: the next version downloads that file again.
     expect(await inPage(page, damageCopies, ['^/assets/anime4\\.jpg$'])).toHaveLength(1);
@@ -81,7 +81,7 @@ test('a new version waits while the app is open, is taken at its next start, and
     expect(await inPage(page, checkForNewVersion, null)).toBe('installed');
     await page.reload();
     expect(await titleBarColour(page)).toBe(firstColour);
-    expect(await page.evaluate(cacheNames)).toHaveLength(2);
+    expect(await inPage(page, cacheNames, null)).toHaveLength(2);
     // The waiting version loses a copy: it must have it again before the first version's copies go.
     const lost = { spared: firstCache ?? '', path: '/assets/anime3.jpg' };
     expect(await inPage(page, forgetCopy, lost)).toBe(1);
@@ -89,8 +89,8 @@ test('a new version waits while the app is open, is taken at its next start, and
 
     const again = await device.start();
     expect(await titleBarColour(again.page)).toBe(nextColour);
-    await expect.poll(() => again.page.evaluate(cacheNames)).toHaveLength(1);
-    expect(await again.page.evaluate(cacheNames)).not.toContain(firstCache);
+    await expect.poll(() => inPage(again.page, cacheNames, null)).toHaveLength(1);
+    expect(await inPage(again.page, cacheNames, null)).not.toContain(firstCache);
     expect(await inPage(again.page, cachedSize, picture)).toEqual([pictureSize]);
     expect(await inPage(again.page, storedCopies, null)).toEqual({
       count: keptOffline(folder).files.length,
@@ -171,7 +171,7 @@ test('two updates in a row: the one that activates first leaves the newer one it
     await page.goto(server.url);
     expect(await titleBarColour(page)).toBe(thirdColour);
     await goToList(page);
-    expect(await page.evaluate(cacheNames)).toHaveLength(1);
+    expect(await inPage(page, cacheNames, null)).toHaveLength(1);
     expect(await inPage(page, storedCopies, null)).toEqual({
       count: keptOffline(folder).files.length,
       mismatched: [],
