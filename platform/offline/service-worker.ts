@@ -38,11 +38,20 @@ const kept = new Map<string, Kept>(
 const page = kept.get(new URL('index.html', scope).href);
 const startPages = new Set([scope, page?.url]);
 
+// WebKit can make a waiting version active while the browser shuts down, with no time left for its
+// activate event; the first request this version answers after that does what the event would have.
+let settling: Promise<void> | null = null;
+
 worker.addEventListener('install', (event) => event.waitUntil(fill()));
-worker.addEventListener('activate', (event) => event.waitUntil(settle()));
+worker.addEventListener('activate', (event) => {
+  settling = settle();
+  event.waitUntil(settling);
+});
 worker.addEventListener('fetch', (event) => {
   const file = keptFileFor(event.request);
   if (file) event.respondWith(answer(file, event.request));
+  settling ??= settleIfOthersRemain();
+  event.waitUntil(settling);
 });
 
 // Every file checked into this version's cache. A file that cannot be had as built fails the install:
@@ -109,6 +118,11 @@ async function settle(): Promise<void> {
   const { installing, waiting } = worker.registration;
   if (installing || waiting) return;
   await Promise.all(others.map((name) => caches.delete(name)));
+}
+
+// Cheap when there is nothing to do: one look at the cache names.
+async function settleIfOthersRemain(): Promise<void> {
+  if ((await otherVersions()).length > 0) await settle();
 }
 
 function keptFileFor(request: Request): Kept | undefined {
