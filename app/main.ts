@@ -1,5 +1,5 @@
 // The entry, and the list screen: one card per series with its status, stored on every change.
-import { type CSSResult, css, html, LitElement, nothing, render, unsafeCSS } from 'lit';
+import { css, html, LitElement, nothing, unsafeCSS } from 'lit';
 import { keepStorage, registerServiceWorker } from '../platform/install.ts';
 import { debugPrint } from '../platform/log.ts';
 import { AppShell, runUnawaited } from '../platform/shell.ts';
@@ -21,17 +21,34 @@ import { DatabaseHelper } from './Database.ts';
 import { mainFirst } from './MainF.ts';
 import { Todo } from './toDo.ts';
 
-// The shortest a card can be: its picture and the gutters around it.
-const smallestCardHeight = 221;
-const cardsAddedPerFrame = 8;
+// The status that seeding gives a series without a row, shown from the first frame on.
+const seededCode = 1;
 
 // Screens at least this wide show the cards in two columns.
 const twoColumns = '(min-width: 760px)';
 
-// As many cards as can be on a screen of this size, however short each one is.
-function cardsOnFirstScreen(): number {
+// As many cards as can be on a screen of this size, each as short as `smallest` (px) or taller.
+function cardsOnFirstScreen(smallest: number): number {
   const columns = window.matchMedia(twoColumns).matches ? 2 : 1;
-  return columns * Math.ceil(window.innerHeight / smallestCardHeight);
+  return columns * Math.ceil(window.innerHeight / Math.max(smallest, 1));
+}
+
+// The shortest a card can be, as drawn: its picture and the gutters around the card.
+function smallestCardHeight(item: Element): number {
+  const picture = item.querySelector('img')?.getBoundingClientRect().height ?? 0;
+  const card = item.querySelector('.card')?.getBoundingClientRect().height ?? 0;
+  return picture + item.getBoundingClientRect().height - card;
+}
+
+// The cards after the first screenful are added a few at a time, in tasks of about this much script,
+// so that a press on the list is never kept waiting long; the frame that draws them costs about as much.
+const sliceBudgetMs = 4;
+const mostCardsPerSlice = 8;
+
+// Work that fits in the page's idle time; where that cannot be told, right after the next frame.
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 100 });
+  else afterNextFrame(work);
 }
 
 // A page that may be closed next, and a finished seeding, are the moments to fold the write-ahead log
@@ -162,7 +179,12 @@ export class animelist extends LitElement {
   private readonly _statusesLoaded: boolean;
   private readonly _storedIndices: ReadonlySet<string>;
   private _initialised = false;
-  private _cardsShown = cardsOnFirstScreen();
+  // One card first: its height, once drawn, tells how many more fill the screen.
+  private _cardsShown = 1;
+  private _cardsPerSlice = 1;
+  private _sliceStarted: number | null = null;
+  // Built while the start screen shows, and neither seeded nor focused until it is shown itself.
+  private _ahead = false;
 
   /**
    * `storedIndices` are the index texts of the stored rows; without them, the rows are taken to be
@@ -177,18 +199,34 @@ export class animelist extends LitElement {
   }
 
   /**
-   * Gets the screen's stylesheet and templates ready ahead of its first showing, so that the frame
-   * after the press only clones them. Nothing is shown or stored.
+   * The screen built ahead of its showing, with its first screenful of cards, for the shell to keep
+   * hidden: it seeds nothing and takes no focus until `pageShown`.
    */
-  static prepare(): void {
-    for (const style of animelist.elementStyles) void (style as CSSResult).styleSheet;
-    const unseen = new animelist([1]);
-    unseen._cardsShown = 1;
-    render(unseen.render(), document.createElement('div'));
+  static ahead(
+    statusCodes: number[],
+    statusesLoaded: boolean,
+    storedIndices: ReadonlySet<string>,
+  ): animelist {
+    const list = new animelist(statusCodes, statusesLoaded, storedIndices);
+    list._ahead = true;
+    return list;
   }
 
   override connectedCallback(): void {
     super.connectedCallback();
+    if (!this._ahead) this._initialise();
+  }
+
+  /** Called by the shell once this screen is the one shown. */
+  pageShown(): void {
+    if (!this._ahead) return;
+    this._ahead = false;
+    this._initialise();
+    requestAnimationFrame(() => this._focusHeading());
+    this._afterFirstShown();
+  }
+
+  private _initialise(): void {
     if (this._initialised) return;
     this._initialised = true;
     this._seed();
@@ -226,11 +264,31 @@ export class animelist extends LitElement {
   }
 
   // The first frame holds only the cards that can be on screen, so that it comes quickly after the
-  // press; the others follow a few per frame, each frame staying short.
+  // press; the others follow a few at a time, each task staying short. The first card alone is drawn
+  // first, to measure how many fill the screen; the rest of them are drawn in the same frame.
   override firstUpdated(): void {
-    // The press that brought this screen is gone with the start screen: the person and their screen
-    // reader go on at this screen's heading, and Tab from there reaches the first card.
+    const first = this.shadowRoot?.querySelector('.item');
+    if (first) this._cardsShown = cardsOnFirstScreen(smallestCardHeight(first));
+    this.requestUpdate();
+    if (this._ahead) return;
+    this._focusHeading();
+    this._afterFirstShown();
+  }
+
+  override updated(): void {
+    if (this._sliceStarted === null) return;
+    const perCard = (performance.now() - this._sliceStarted) / this._cardsPerSlice;
+    this._sliceStarted = null;
+    this._cardsPerSlice = Math.min(mostCardsPerSlice, Math.max(1, Math.floor(sliceBudgetMs / perCard)));
+  }
+
+  // The press that brought this screen is gone with the start screen: the person and their screen
+  // reader go on at this screen's heading, and Tab from there reaches the first card.
+  private _focusHeading(): void {
     this.shadowRoot?.querySelector('h1')?.focus({ preventScroll: true });
+  }
+
+  private _afterFirstShown(): void {
     afterNextFrame(() => {
       recordMoment('list-drawn');
       this._showMoreCards();
@@ -239,8 +297,9 @@ export class animelist extends LitElement {
 
   private _showMoreCards(): void {
     if (this._cardsShown >= this.catalogue.length) return;
-    requestAnimationFrame(() => {
-      this._cardsShown += cardsAddedPerFrame;
+    whenIdle(() => {
+      this._sliceStarted = performance.now();
+      this._cardsShown += this._cardsPerSlice;
       this.requestUpdate();
       this._showMoreCards();
     });
@@ -260,7 +319,8 @@ export class animelist extends LitElement {
   }
 
   private _selector(index: number, title: string) {
-    const code = this.statusCodes[index];
+    // A series still to be seeded is shown with the status it is about to get, not redrawn once it has it.
+    const code = this.statusCodes[index] ?? (this._statusesLoaded ? seededCode : undefined);
     const known = code !== undefined && statusTexts.has(code);
     return html`
       <select
