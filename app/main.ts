@@ -1,5 +1,6 @@
 // The entry, and the list screen: one card per series with its status, stored on every change.
 import { css, html, LitElement, nothing, unsafeCSS } from 'lit';
+import { guard } from 'lit/directives/guard.js';
 import { keepStorage, registerServiceWorker } from '../platform/install.ts';
 import { debugPrint } from '../platform/log.ts';
 import { AppShell, runUnawaited } from '../platform/shell.ts';
@@ -237,7 +238,8 @@ export class animelist extends LitElement {
       <header><h1 tabindex="-1">${listTitle}</h1></header>
       <main>
         ${Array.from({ length: Math.min(this._cardsShown, this.catalogue.length) }, (_, index) =>
-          this._card(this.catalogue[index] as animeList, index),
+          // A card is built again only when its status changed: adding cards leaves the others alone.
+          guard([this.statusCodes[index]], () => this._card(this.catalogue[index] as animeList, index)),
         )}
       </main>
     `;

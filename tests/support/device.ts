@@ -15,6 +15,8 @@ export interface Tab<P = Page> {
 /** How to start the browser: the screen's size, and what to set up in each tab before the app loads. */
 export interface StartOptions {
   viewport?: Viewport;
+  /** Another address of the app's origin to open instead of the device's own. */
+  url?: string | undefined;
   beforeLoad?: (page: Page) => Promise<unknown>;
 }
 
@@ -67,7 +69,7 @@ export class Device {
     // Firefox leaves a tab that it opened by itself at its own size.
     await page.setViewport(this.options.viewport ?? phone);
     await this.options.beforeLoad?.(page);
-    await page.goto(this.url);
+    await page.goto(this.options.url ?? this.url);
     return tab;
   }
 }
