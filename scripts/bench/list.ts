@@ -2,14 +2,17 @@
 // the press, in both engines, and in Chromium a trace of a second press: from the click's timestamp to
 // the swap of the frame that answers it, and the longest task until every card is added.
 import { setTimeout as sleep } from 'node:timers/promises';
+import { pressGoToList as pressButton } from '../../tests/support/shown.ts';
 import { pressCategories, tracedPress } from '../../tests/support/trace.ts';
 import type { Tab } from './browser.ts';
 import type { EngineMeasurements } from './measure.ts';
 import { entryOf, pressGoToList, waitInPage } from './page.ts';
-import { atMost, type Figure, figure, overRuns } from './report.ts';
+import { againstFloor, type Figure, figure, overRuns } from './report.ts';
 
 /** One press of "Go to list", in milliseconds from the click event's timestamp. */
 export interface Press {
+  /** Event Timing of a press on the floor's page, taking turns with the app's presses. */
+  floor: number;
   /** Event Timing: the slowest of the press's events to its next paint; `eventTimingFloor` when none was reported. */
   nextPaint: number;
   /** Chromium trace of another press: to the end of the frame swapped after the click's commit. */
@@ -27,8 +30,25 @@ const cards = 49;
 // After the statuses are loaded the start-up's last work, the list's first screenful among it, settles.
 const settleMs = 300;
 const pressEvents = JSON.stringify(['pointerdown', 'pointerup', 'mousedown', 'mouseup', 'click']);
-const slowestEventSince = (from: number) =>
-  `Math.max(0, ...__bench.events.filter((event) => event.start >= ${from} && ${pressEvents}.includes(event.name)).map((event) => event.duration))`;
+// The slowest reported event of the press; the floor when none was; NaN when Event Timing saw no click.
+const slowestEventSince = (from: number, clicks: number) => `(() => {
+  if ((performance.eventCounts?.get('click') ?? 0) <= ${clicks}) return null;
+  const durations = __bench.events
+    .filter((event) => event.start >= ${from} && ${pressEvents}.includes(event.name))
+    .map((event) => event.duration);
+  return Math.max(${eventTimingFloor}, ...durations);
+})()`;
+
+// Where the press starts: the clock and the count of clicks Event Timing has seen.
+const before = (tab: Tab) =>
+  tab.evaluate<{ at: number; clicks: number }>(
+    "({ at: performance.now(), clicks: performance.eventCounts?.get('click') ?? 0 })",
+  );
+
+const slowestEvent = async (tab: Tab, { at, clicks }: { at: number; clicks: number }) =>
+  (await tab.evaluate<number | null>(slowestEventSince(at, clicks))) ?? Number.NaN;
+
+const nextFrame = 'new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))';
 
 // One press on a freshly loaded page, with the page's CPU slowed by `rate`, traced or not.
 async function pressOnce(tab: Tab, rate: number, traced: boolean) {
@@ -37,14 +57,13 @@ async function pressOnce(tab: Tab, rate: number, traced: boolean) {
   await sleep(settleMs);
   if (rate !== 1) await tab.throttle(rate);
   try {
-    const from = await tab.evaluate<number>('performance.now()');
+    const from = await before(tab);
     if (traced) await tab.page.tracing.start({ categories: pressCategories });
     await pressGoToList(tab);
     await waitInPage(tab, `__bench.allCards(${cards})`, 'every card');
     const trace = traced ? await tab.page.tracing.stop() : undefined;
-    const slowest = await tab.evaluate<number>(slowestEventSince(from));
     return {
-      nextPaint: slowest || eventTimingFloor,
+      nextPaint: await slowestEvent(tab, from),
       trace: trace ? tracedPress(trace, 'bench-all-cards') : null,
     };
   } finally {
@@ -52,11 +71,28 @@ async function pressOnce(tab: Tab, rate: number, traced: boolean) {
   }
 }
 
-/** A press timed by Event Timing alone, then, in Chromium, a second one under a trace. */
-export async function press(tab: Tab, rate: number): Promise<Press> {
+// A press of the floor page's button, which gives way to a heading.
+async function pressFloor(tab: Tab, rate: number): Promise<number> {
+  await tab.reload();
+  await sleep(settleMs);
+  if (rate !== 1) await tab.throttle(rate);
+  try {
+    const from = await before(tab);
+    await pressButton(tab.page);
+    await tab.evaluate(nextFrame);
+    return await slowestEvent(tab, from);
+  } finally {
+    if (rate !== 1) await tab.throttle(1);
+  }
+}
+
+/** A press of the floor, one timed by Event Timing alone, then, in Chromium, a second one under a trace. */
+export async function press(tab: Tab, floorTab: Tab, rate: number): Promise<Press> {
+  const floor = await pressFloor(floorTab, rate);
   const { nextPaint } = await pressOnce(tab, rate, false);
   const traced = tab.engine === 'chromium' ? (await pressOnce(tab, rate, true)).trace : null;
   return {
+    floor,
     nextPaint,
     swapped: traced?.swapped ?? null,
     tracedNextPaint: traced?.eventTiming ?? null,
@@ -78,11 +114,16 @@ export function pressFigures(measured: Partial<Record<string, EngineMeasurements
         measured,
         {
           name: `"Go to list" → next paint (Event Timing), ${rate}×`,
-          times: `the browser's Event Timing for a trusted click on a later start: the longest duration of the press's pointer, mouse and click events, from the event's timestamp to the next paint after its handlers, in 8 ms steps; ${eventTimingFloor} when none reached the ${eventTimingFloor} ms it reports from${slow}`,
+          times: `the browser's Event Timing for a trusted click on a later start: the longest duration of the press's pointer, mouse and click events, from the event's timestamp to the next paint after its handlers, in 8 ms steps; ${eventTimingFloor} when none reached the ${eventTimingFloor} ms it reports from${slow}; against the floor, taking turns with it: the same press on a page whose button gives way to a focused heading`,
           target: `≤ ${nextPaintMs[rate]} ms`,
         },
         of((one) => one.nextPaint),
-        atMost(nextPaintMs[rate]),
+        (values, found) => {
+          const cell = againstFloor<EngineMeasurements>(Number.POSITIVE_INFINITY, (engine) =>
+            engine.presses[rate].map((one) => one.floor),
+          )(values, found);
+          return { ...cell, met: cell.value <= nextPaintMs[rate] };
+        },
       ),
       figure(
         measured,

@@ -76,14 +76,18 @@ async function repeat<T>(what: string, count: number, work: () => Promise<T>): P
 async function onTheList(device: BenchDevice, site: Site, engine: Engine) {
   const watched = await startWatched(device);
   const { tab } = watched;
-  const rates = engine === 'chromium' ? [1, 4] : [1];
-  const presses: EngineMeasurements['presses'] = { '1': [], '4': [] };
-  for (const rate of rates)
-    presses[String(rate) as '1' | '4'] = await repeat(
-      `${engine}: "Go to list" at ${rate}×`,
-      repeats.presses,
-      () => press(tab, rate),
-    );
+  const presses = await withDevice(engine, `${site.benchUrl}press-floor.html`, async (floorDevice) => {
+    const floorTab = await floorDevice.start();
+    const rates = engine === 'chromium' ? [1, 4] : [1];
+    const byRate: EngineMeasurements['presses'] = { '1': [], '4': [] };
+    for (const rate of rates)
+      byRate[String(rate) as '1' | '4'] = await repeat(
+        `${engine}: "Go to list" at ${rate}×, taking turns with the floor`,
+        repeats.presses,
+        () => press(tab, floorTab, rate),
+      );
+    return byRate;
+  });
   progress(`${engine}: ${repeats.changes} changes, taking turns with the floor`);
   const single = await withDevice(engine, `${site.benchUrl}floor.html`, async (floorDevice) => {
     const floorTab = await floorDevice.start();

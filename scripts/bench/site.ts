@@ -60,7 +60,7 @@ export async function startSite(): Promise<Site> {
     cpSync(distFolder, root, { recursive: true });
     assertWholeBuild(root);
     mkdirSync(join(root, 'bench'), { recursive: true });
-    for (const name of ['floor.html', 'floor.js', 'floor-worker.js'])
+    for (const name of ['floor.html', 'floor.js', 'floor-worker.js', 'press-floor.html', 'press-floor.js'])
       cpSync(join(pagesFolder, name), join(root, 'bench', name));
     await buildHarness(join(root, 'bench', 'store'));
     await buildFloor(root);
