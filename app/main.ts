@@ -43,8 +43,8 @@ function smallestCardHeight(item: Element): number {
 
 // The cards after the first screenful are added a few at a time, in tasks of about this much script,
 // so that a press on the list is never kept waiting long; the frame that draws them costs about as much.
-const sliceBudgetMs = 4;
-const mostCardsPerSlice = 8;
+const sliceBudgetMs = 3;
+const mostCardsPerSlice = 6;
 
 // Work that fits in the page's idle time; where that cannot be told, right after the next frame.
 function whenIdle(work: () => void): void {
