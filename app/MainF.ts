@@ -4,12 +4,13 @@ import { css, html, LitElement, nothing } from 'lit';
 import { debugPrint } from '../platform/log.ts';
 import { parseInteger } from '../platform/parse.ts';
 import { appShell } from '../platform/shell.ts';
-import { isDatabaseInUse, whenDatabaseFree } from '../platform/sqlite/client.ts';
+import { databaseStore, isDatabaseInUse, whenDatabaseFree } from '../platform/sqlite/client.ts';
 import {
   databaseInUseMessage,
   goToListLabel,
   lastsForGood,
   loadingStatusesText,
+  privateWindowMessage,
   startTitle,
   statusesNotReadText,
   statusNotTextMessage,
@@ -210,6 +211,7 @@ export class mainFirst extends LitElement {
     for (;;) {
       try {
         await this.getDa();
+        void this._tellPrivateWindow();
         return true;
       } catch (error) {
         if (!isDatabaseInUse(error)) {
@@ -221,6 +223,13 @@ export class mainFirst extends LitElement {
         waiting.end();
       }
     }
+  }
+
+  // A private window keeps nothing once it is closed, whichever store holds the statuses: said once, and
+  // for as long as the app runs.
+  private async _tellPrivateWindow(): Promise<void> {
+    const store = await databaseStore().catch(() => null);
+    if (store?.privateWindow) appShell().showLasting(privateWindowMessage);
   }
 
   // A browser that cannot keep files stays one for the whole run: that is said for as long.

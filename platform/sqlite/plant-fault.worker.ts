@@ -23,6 +23,32 @@ export const plantedFaults = {
   'writes-throw-when-full': () => throwWhenFull('write'),
   /** A full store met at the flush: the writes were taken, their flush throws. */
   'flushes-throw-when-full': () => throwWhenFull('flush'),
+  /** Safari private windows: the private file system refuses to open with an unknown error. */
+  'private-file-system-unknown': () => {
+    StorageManager.prototype.getDirectory = () =>
+      Promise.reject(
+        new DOMException('The operation failed for an unknown transient reason', 'UnknownError'),
+      );
+  },
+  /**
+   * No synchronous access handles, and IndexedDB nearly full: a write of more than 64 kB is refused. (Chromium's
+   * quota override, which the pool's tests use, leaves IndexedDB alone.)
+   */
+  'indexeddb-nearly-full': () => {
+    Reflect.deleteProperty(FileSystemFileHandle.prototype, 'createSyncAccessHandle');
+    const { put } = IDBObjectStore.prototype;
+    IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+      if (value instanceof Uint8Array && value.byteLength > 65_536)
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      return put.call(this, value, key);
+    };
+  },
+  /** A browser that stores nothing for the site: no private file system and no IndexedDB. */
+  'nothing-stored': () => {
+    Reflect.deleteProperty(StorageManager.prototype, 'getDirectory');
+    for (let scope: object | null = self; scope; scope = Object.getPrototypeOf(scope))
+      Reflect.deleteProperty(scope, 'indexedDB');
+  },
 };
 
 /** Bytes the worker may write to its files before the planted full store refuses more. */

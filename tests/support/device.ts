@@ -1,6 +1,6 @@
 // The built app on a device: a browser of either engine on a profile that outlives a restart.
 import type { Browser, Page } from 'puppeteer-core';
-import { type Engine, launchBrowser } from './engines.ts';
+import { type Engine, type LaunchOptions, launchBrowser } from './engines.ts';
 import { ProfileFolder } from './profile.ts';
 import { phone, type Viewport } from './viewports.ts';
 
@@ -12,8 +12,8 @@ export interface Tab<P = Page> {
   requests: string[];
 }
 
-/** How to start the browser: the screen's size, and what to set up in each tab before the app loads. */
-export interface StartOptions {
+/** How to start the browser: the screen's size, whether privately, and what to set up in each tab before the app loads. */
+export interface StartOptions extends LaunchOptions {
   viewport?: Viewport;
   /** Another address of the app's origin to open instead of the device's own. */
   url?: string | undefined;
@@ -37,7 +37,7 @@ export class Device {
   async start(options: StartOptions = {}): Promise<Tab> {
     await this.stop();
     this.options = options;
-    this.browser = await launchBrowser(this.engine, this.profile.path, options.viewport ?? phone);
+    this.browser = await launchBrowser(this.engine, this.profile.path, options.viewport ?? phone, options);
     const [first] = await this.browser.pages();
     return this.open(first ?? (await this.browser.newPage()));
   }

@@ -60,16 +60,28 @@ const firefoxPrefs = {
   'network.connectivity-service.enabled': false,
 };
 
+/** How a browser is started beyond its engine: `privateWindow` makes every window private (Firefox only). */
+export interface LaunchOptions {
+  privateWindow?: boolean;
+}
+
 /** Starts `engine` headless on the profile in `folder`, driven over CDP (Chromium) or WebDriver BiDi (Firefox). */
-export function launchBrowser(engine: Engine, folder: string, viewport: Viewport): Promise<Browser> {
+export function launchBrowser(
+  engine: Engine,
+  folder: string,
+  viewport: Viewport,
+  { privateWindow = false }: LaunchOptions = {},
+): Promise<Browser> {
   const common = { headless: true, userDataDir: folder, defaultViewport: viewport };
   if (engine === 'firefox')
     return puppeteer.launch({
       ...common,
       browser: 'firefox',
       executablePath: firefoxPath(),
-      extraPrefsFirefox: firefoxPrefs,
+      // Of the ways to open a private window, only this pref made a driven Firefox's pages private.
+      extraPrefsFirefox: { ...firefoxPrefs, 'browser.privatebrowsing.autostart': privateWindow },
     });
+  if (privateWindow) throw new Error('Private windows are started in Firefox only.');
   return puppeteer.launch({
     ...common,
     browser: 'chrome',
