@@ -41,16 +41,11 @@ function smallestCardHeight(item: Element): number {
   return picture + item.getBoundingClientRect().height - card;
 }
 
-// The cards after the first screenful are added a few at a time, in tasks of about this much script,
-// so that a press on the list is never kept waiting long; the frame that draws them costs about as much.
-const sliceBudgetMs = 3;
-const mostCardsPerSlice = 6;
-
-// Work that fits in the page's idle time; where that cannot be told, right after the next frame.
-function whenIdle(work: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 100 });
-  else afterNextFrame(work);
-}
+// The cards after the first screenful are added a few after each frame, in tasks of about this much
+// script, so that a press on the list is never kept waiting long; the next frame draws them. Idle time
+// was too rare on a busy device: the list then grew more slowly than a person scrolls.
+const sliceBudgetMs = 4;
+const mostCardsPerSlice = 8;
 
 // A page that may be closed next, and a finished seeding, are the moments to fold the write-ahead log
 // into the database file, so that the file alone holds every status. Nothing is lost if it fails: the
@@ -299,7 +294,7 @@ export class animelist extends LitElement {
 
   private _showMoreCards(): void {
     if (this._cardsShown >= this.catalogue.length) return;
-    whenIdle(() => {
+    afterNextFrame(() => {
       this._sliceStarted = performance.now();
       this._cardsShown += this._cardsPerSlice;
       this.requestUpdate();
