@@ -1,6 +1,5 @@
 // The entry, and the list screen: one card per series with its status, stored on every change.
-import { css, html, LitElement, nothing, unsafeCSS } from 'lit';
-import { guard } from 'lit/directives/guard.js';
+import { css, html, LitElement, noChange, nothing, unsafeCSS } from 'lit';
 import { keepStorage, registerServiceWorker } from '../platform/install.ts';
 import { debugPrint } from '../platform/log.ts';
 import { AppShell, runUnawaited } from '../platform/shell.ts';
@@ -179,6 +178,8 @@ export class animelist extends LitElement {
   private _cardsShown = 1;
   private _cardsPerSlice = 1;
   private _sliceStarted: number | null = null;
+  // The status each card was last built with.
+  private readonly _builtWith: (number | undefined)[] = [];
   // Built while the start screen shows, and neither seeded nor focused until it is shown itself.
   private _ahead = false;
 
@@ -233,8 +234,7 @@ export class animelist extends LitElement {
       <header><h1 tabindex="-1">${listTitle}</h1></header>
       <main>
         ${Array.from({ length: Math.min(this._cardsShown, this.catalogue.length) }, (_, index) =>
-          // A card is built again only when its status changed: adding cards leaves the others alone.
-          guard([this.statusCodes[index]], () => this._card(this.catalogue[index] as animeList, index)),
+          this._cardUnlessSame(index),
         )}
       </main>
     `;
@@ -300,6 +300,14 @@ export class animelist extends LitElement {
       this.requestUpdate();
       this._showMoreCards();
     });
+  }
+
+  // A card is built again only when its status changed: adding cards leaves the others alone.
+  private _cardUnlessSame(index: number) {
+    const code = this.statusCodes[index];
+    if (index in this._builtWith && this._builtWith[index] === code) return noChange;
+    this._builtWith[index] = code;
+    return this._card(this.catalogue[index] as animeList, index);
   }
 
   private _card(entry: animeList, index: number) {
