@@ -172,7 +172,6 @@ export class animelist extends LitElement {
 
   // False when the stored statuses could not all be read: then nothing may be seeded over them.
   private readonly _statusesLoaded: boolean;
-  private readonly _storedIndices: ReadonlySet<string>;
   private _initialised = false;
   // One card first: its height, once drawn, tells how many more fill the screen.
   private _cardsShown = 1;
@@ -183,28 +182,20 @@ export class animelist extends LitElement {
   // Built while the start screen shows, and neither seeded nor focused until it is shown itself.
   private _ahead = false;
 
-  /**
-   * `storedIndices` are the index texts of the stored rows; without them, the rows are taken to be
-   * those of the first `statusCodes.length` series.
-   */
-  constructor(statusCodes: number[], statusesLoaded = true, storedIndices?: ReadonlySet<string>) {
+  /** `statusCodes` holds the code of each series by catalogue index; a series without a row has none. */
+  constructor(statusCodes: number[], statusesLoaded = true) {
     super();
     this.statusCodes = statusCodes;
     this.catalogue = completedL();
     this._statusesLoaded = statusesLoaded;
-    this._storedIndices = storedIndices ?? new Set(statusCodes.map((_, index) => String(index)));
   }
 
   /**
    * The screen built ahead of its showing, with its first screenful of cards, for the shell to keep
    * hidden: it seeds nothing and takes no focus until `pageShown`.
    */
-  static ahead(
-    statusCodes: number[],
-    statusesLoaded: boolean,
-    storedIndices: ReadonlySet<string>,
-  ): animelist {
-    const list = new animelist(statusCodes, statusesLoaded, storedIndices);
+  static ahead(statusCodes: number[], statusesLoaded: boolean): animelist {
+    const list = new animelist(statusCodes, statusesLoaded);
     list._ahead = true;
     return list;
   }
@@ -248,8 +239,8 @@ export class animelist extends LitElement {
     const started = performance.now();
     const inserts: Promise<void>[] = [];
     for (let index = 0; index < this.catalogue.length; index++) {
-      if (this._storedIndices.has(String(index))) continue;
-      this.statusCodes.push(1);
+      if (this.statusCodes[index] !== undefined) continue;
+      this.statusCodes[index] = 1;
       const insert = this._addToDb(String(index), '1');
       runUnawaited(insert, this._failedSave(index, 1));
       inserts.push(insert);

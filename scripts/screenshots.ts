@@ -1,18 +1,41 @@
 // Takes screenshots of both screens on a phone and a tablet, from the built app:
-// `tsx scripts/screenshots.ts [folder] [chromium|firefox]`.
+// `tsx scripts/screenshots.ts [folder] [chromium|firefox|webkit]`.
 import { mkdirSync } from 'node:fs';
 import { startTitle } from '../platform/texts.ts';
 import { assertWholeBuild, distFolder } from '../tests/support/build.ts';
 import { titles } from '../tests/support/catalogue.ts';
 import { Device } from '../tests/support/device.ts';
-import type { Engine } from '../tests/support/engines.ts';
+import type { BrowserPage, Engine } from '../tests/support/engines.ts';
 import { serveStatic } from '../tests/support/server.ts';
-import { chooseStatus, goToList, screenOf, showsHeading, waitForScreen } from '../tests/support/shown.ts';
+import {
+  chooseStatus,
+  goToList,
+  inPage,
+  screenOf,
+  showsHeading,
+  waitForScreen,
+} from '../tests/support/shown.ts';
 import { phone, tablet } from '../tests/support/viewports.ts';
 
 const folder = process.argv[2] ?? 'docs';
-const engine: Engine = process.argv[3] === 'firefox' ? 'firefox' : 'chromium';
+const engines: Engine[] = ['chromium', 'firefox', 'webkit'];
+const engine = engines.find((name) => name === process.argv[3]) ?? 'chromium';
 mkdirSync(folder, { recursive: true });
+
+// Runs in the page: whether every picture of the page, through shadow roots, has loaded.
+function allPicturesLoaded(): boolean {
+  const roots: ParentNode[] = [document];
+  for (let root = roots.pop(); root; root = roots.pop())
+    for (const element of root.querySelectorAll('*')) {
+      if (element.shadowRoot) roots.push(element.shadowRoot);
+      if (element instanceof HTMLImageElement && !element.complete) return false;
+    }
+  return true;
+}
+
+async function picturesDrawn(page: BrowserPage): Promise<void> {
+  while (!(await inPage(page, allPicturesLoaded, null))) await new Promise((done) => setTimeout(done, 100));
+}
 
 assertWholeBuild();
 const server = await serveStatic(distFolder);
@@ -21,13 +44,13 @@ for (const [name, viewport] of Object.entries({ phone, tablet })) {
   try {
     const { page } = await device.start({ viewport });
     await waitForScreen(page, (screen) => showsHeading(screen, startTitle), 'the start screen');
-    await page.waitForNetworkIdle();
-    await page.screenshot({ path: `${folder}/start-${name}.png` });
+    await picturesDrawn(page);
+    await page.screenshot(`${folder}/start-${name}.png`);
     await goToList(page);
     await chooseStatus(page, titles, titles.indexOf('Jujutsu Kaisen'), 2);
     await screenOf(page, { scrollTo: 0 });
-    await page.waitForNetworkIdle();
-    await page.screenshot({ path: `${folder}/list-${name}.png` });
+    await picturesDrawn(page);
+    await page.screenshot(`${folder}/list-${name}.png`);
   } finally {
     await device.discard();
   }

@@ -1,7 +1,8 @@
 import { createRequire } from 'node:module';
-import type { Page } from 'puppeteer-core';
 import {
+  databaseEndedDetail,
   databaseInUseMessage,
+  databaseLostMessage,
   failedSaveMessage,
   goToListLabel,
   listTitle,
@@ -10,10 +11,12 @@ import {
 } from '../../platform/texts.ts';
 import { seriesCount, titles } from '../support/catalogue.ts';
 import type { Device, Tab } from '../support/device.ts';
+import type { BrowserPage } from '../support/engines.ts';
 import { expect, test } from '../support/fixtures.ts';
 import {
   chooseStatus,
   goToList,
+  inPage,
   lastSeenByTitle,
   pressGoToList,
   type Screen,
@@ -48,7 +51,7 @@ async function seed(device: Device, changes: { index: number; code: number }[] =
 }
 
 /** Every card's selector value, by catalogue index, from a scroll through the whole list. */
-async function shownCodes(page: Page): Promise<(string | undefined)[]> {
+async function shownCodes(page: BrowserPage): Promise<(string | undefined)[]> {
   const seen = lastSeenByTitle(await scrollThroughList(page));
   return titles.map((title) => seen.get(title)?.selector?.value);
 }
@@ -120,7 +123,7 @@ test('"Go to list" pressed before the statuses are read waits for them instead o
 }) => {
   await seed(device, [{ index: blackClover, code: 2 }]);
   const { page, log } = await device.start({
-    beforeLoad: (page) => page.evaluateOnNewDocument(holdWorkerMessages),
+    scripts: [holdWorkerMessages],
   });
   await pressGoToList(page);
   const goToListButton = async () =>
@@ -153,7 +156,7 @@ function breakUpdates(): void {
 test('a save that fails keeps the choice on screen and says what was not stored', async ({ device }) => {
   await seed(device);
   const { page, log, errors } = await device.start({
-    beforeLoad: (page) => page.evaluateOnNewDocument(breakUpdates),
+    scripts: [breakUpdates],
   });
   await goToList(page);
   await chooseStatus(page, titles, blackClover, 2);
@@ -164,6 +167,41 @@ test('a save that fails keeps the choice on screen and says what was not stored'
   expect(selectorIn(screen, 'Black Clover')?.value).toBe('2');
   expect(log.slice(2)).toEqual([String(blackClover), '2']);
   expect(errors.join('\n')).toContain(message);
+});
+
+// Runs in the page before the app: the first update ends the database worker instead of reaching it, as
+// when the browser ends a worker in the middle of its run.
+function endWorkerAtFirstUpdate(): void {
+  const send = Worker.prototype.postMessage;
+  let ended = false;
+  Worker.prototype.postMessage = function (this: Worker, message: { op?: string; args?: { sql?: string } }) {
+    if (ended || message?.op !== 'run' || !message.args?.sql?.startsWith('UPDATE'))
+      return send.call(this, message);
+    ended = true;
+    this.terminate();
+  } as typeof send;
+}
+
+test('a database worker that ends under a change: that change is said to be lost, and the next one is kept', async ({
+  device,
+}) => {
+  await seed(device);
+  const { page, log } = await device.start({ scripts: [endWorkerAtFirstUpdate] });
+  await goToList(page);
+  await chooseStatus(page, titles, blackClover, 2);
+  const lost = failedSaveMessage(statusTexts.get(2), 'Black Clover');
+  await expect.poll(async () => (await screenOf(page)).message).toContain(lost);
+  expect((await screenOf(page)).message).toContain(databaseLostMessage(databaseEndedDetail));
+
+  const before = log.length;
+  await chooseStatus(page, titles, blackClover, 3);
+  await expect.poll(() => log.slice(before)).toEqual([String(blackClover), '3', '1']);
+  await device.stop();
+  const restarted = await device.start();
+  await goToList(restarted.page);
+  const stored = [...later];
+  stored[blackClover] = 3;
+  expect(restarted.log).toEqual(['[]', rowsLine(stored)]);
 });
 
 test('"Go to list" adds no history entry, and the back action on the list leaves the app', async ({
@@ -225,9 +263,9 @@ async function runAxe(): Promise<string[]> {
 }
 
 /** The rules the page breaks, with the elements that break them. */
-async function accessibilityViolations(page: Page): Promise<string[]> {
+async function accessibilityViolations(page: BrowserPage): Promise<string[]> {
   await page.evaluate(axeSource);
-  return page.evaluate(runAxe);
+  return inPage(page, runAxe, null);
 }
 
 for (const [name, viewport] of Object.entries({ phone, tablet })) {

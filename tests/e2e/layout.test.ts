@@ -46,7 +46,7 @@ const tall = (height: number) => height >= 800;
 // Each check is soft: a screen's every fault is reported, not only the first.
 for (const size of layoutSizes) {
   test(`on a ${sizeName(size)} screen both screens are whole, readable and drawn`, async ({ device }) => {
-    const { page } = await device.start({ viewport: size });
+    const { page, log } = await device.start({ viewport: size });
     await expect.poll(async () => showsHeading(await screenOf(page), startTitle)).toBe(true);
     const start = await screenOf(page);
     const heading = start.headings.find((shown) => shown.text === startTitle);
@@ -70,6 +70,11 @@ for (const size of layoutSizes) {
         .toEqual({ first: 205, second: 100 });
     }
 
+    // The start screen has settled once the statuses are read, or a message has said why they cannot be:
+    // a message bar that appears moves the button.
+    await expect
+      .poll(async () => log.length >= 2 || (await screenOf(page)).message !== '', { timeout: 30_000 })
+      .toBe(true);
     const list = await goToList(page);
     const firstLabel = statusLabel(titles[0] ?? '');
     const focused = list.focus;
