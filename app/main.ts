@@ -257,7 +257,8 @@ export class animelist extends LitElement {
   override firstUpdated(): void {
     const first = this.shadowRoot?.querySelector('.item');
     if (first) this._cardsShown = cardsOnFirstScreen(smallestCardHeight(first));
-    this.requestUpdate();
+    // Once this update is over, and still before the frame.
+    queueMicrotask(() => this.requestUpdate());
     if (this._ahead) return;
     this._focusHeading();
     this._afterFirstShown();
