@@ -160,6 +160,54 @@ describe('"Go to list"', () => {
     expect(focusedElement()?.getAttribute('aria-label')).toBe('Status of Black Clover');
   });
 
+  test.each([
+    { visit: 'a first visit', rows: [], stored: [] },
+    { visit: 'a later start', rows: rowsWith(['0', '3'], ['1', '2']), stored: ['3', '2'] },
+  ])(
+    'on $visit builds the first cards hidden while waiting, and the press only reveals them',
+    async ({ rows, stored }) => {
+      const { inserted } = fakeStore(rows);
+      captureLog();
+      const shell = runShell(() => new mainFirst());
+      const outlet = document.querySelector('.app-outlet') as HTMLElement;
+      const start = shell.current() as mainFirst;
+      for (let frame = 0; frame < 60 && outlet.childElementCount < 2; frame++) await frames();
+      const button = start.shadowRoot?.querySelector('button') as HTMLElement;
+      const ahead = outlet.lastElementChild as animelist;
+      await ahead.updateComplete;
+      const selects = () => [...(ahead.shadowRoot?.querySelectorAll('select') ?? [])];
+      const first = selects()[0] as HTMLSelectElement;
+
+      expect(ahead).toBeInstanceOf(animelist);
+      expect(ahead.checkVisibility({ visibilityProperty: true })).toBe(false);
+      expect(document.documentElement.scrollHeight).toBe(window.innerHeight);
+      expect(selects().map((select) => select.value)).toEqual(
+        selects().map((_, index) => stored[index] ?? '1'),
+      );
+      expect(inserted).toEqual([]);
+      button.focus();
+      await userEvent.tab();
+      expect(ahead.contains(focusedElement()) || ahead.shadowRoot?.contains(focusedElement())).toBe(false);
+
+      const redrawn: MutationRecord[] = [];
+      const watch = new MutationObserver((records) => redrawn.push(...records));
+      watch.observe(first, { subtree: true, attributes: true, childList: true, characterData: true });
+      await userEvent.click(button);
+      await settle();
+      await frames(2);
+      watch.disconnect();
+
+      expect(shell.current()).toBe(ahead);
+      expect(selects()[0]).toBe(first);
+      expect(redrawn).toEqual([]);
+      expect(first.checkVisibility({ visibilityProperty: true })).toBe(true);
+      expect([focusedElement()?.tagName, focusedElement()?.textContent]).toEqual(['H1', 'Anime List']);
+      expect(inserted.map((todo) => todo.ind)).toEqual(
+        Array.from({ length: 49 }, (_, index) => String(index)).slice(rows.length),
+      );
+    },
+  );
+
   test('after a failed load shows the list without seeding, and tells the person', async () => {
     const { inserted } = fakeStore(Promise.reject(new Error('disk on fire')));
     captureLog();

@@ -181,6 +181,7 @@ export class mainFirst extends LitElement {
   private _slowLoad = false;
   // How the load ended, once it has.
   private _loaded: boolean | null = null;
+  private _listAhead: animelist | null = null;
 
   override connectedCallback(): void {
     super.connectedCallback();
@@ -189,8 +190,8 @@ export class mainFirst extends LitElement {
     this._load = this._loadUntilDone();
     this._load.then((loaded) => (this._loaded = loaded));
     debugPrint(this.statusCodes);
-    // Only once this screen is drawn, to leave its first frame alone; and not once it is gone.
-    afterNextFrame(() => whenIdle(() => this.isConnected && animelist.prepare()));
+    // Only once this screen is drawn, to leave its first frame alone, and the statuses are there to show.
+    afterNextFrame(() => this._load?.then((loaded) => whenIdle(() => this._buildListAhead(loaded))));
   }
 
   /** Reads every stored row and puts its status code in `statusCodes` at the row's catalogue index. */
@@ -289,7 +290,14 @@ export class mainFirst extends LitElement {
 
   private _showList(loaded: boolean): void {
     const { statusCodes } = this;
-    appShell().replacePage(() => new animelist(statusCodes, loaded));
+    appShell().replacePage(() => this._listAhead ?? new animelist(statusCodes, loaded));
+  }
+
+  // The list's first screenful, built hidden while this screen waits, so that the press only reveals it.
+  private _buildListAhead(loaded: boolean): void {
+    if (!this.isConnected || this._waitingForLoad || this._listAhead) return;
+    this._listAhead = animelist.ahead(this.statusCodes, loaded);
+    appShell().placeAhead(this._listAhead);
   }
 }
 

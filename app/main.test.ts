@@ -202,13 +202,14 @@ describe('drawing the list', () => {
       fakeStore();
       captureLog();
       const { list } = showList(codes(49));
-      await list.updateComplete;
+      // What the first frame draws: the list as it stands when that frame begins.
+      await frames(1);
 
       const drawn = cardsOf(list);
       expect(drawn.length).toBeLessThan(49);
       expect(drawn.at(-1)?.getBoundingClientRect().bottom).toBeGreaterThanOrEqual(height);
 
-      await frames(10);
+      for (let frame = 0; frame < 60 && cardsOf(list).length < 49; frame++) await frames();
       const titles = [...(list.shadowRoot?.querySelectorAll('h2') ?? [])].map((title) => title.textContent);
       expect(titles).toEqual(completedL().map((entry) => entry.animeName));
     },

@@ -1,5 +1,5 @@
 // The entry, and the list screen: one card per series with its status, stored on every change.
-import { type CSSResult, css, html, LitElement, nothing, render, unsafeCSS } from 'lit';
+import { css, html, LitElement, noChange, nothing, unsafeCSS } from 'lit';
 import { keepStorage, registerServiceWorkerAfter } from '../platform/install.ts';
 import { debugPrint } from '../platform/log.ts';
 import { AppShell, runUnawaited } from '../platform/shell.ts';
@@ -21,18 +21,30 @@ import { DatabaseHelper } from './Database.ts';
 import { mainFirst } from './MainF.ts';
 import { Todo } from './toDo.ts';
 
-// The shortest a card can be: its picture and the gutters around it.
-const smallestCardHeight = 221;
-const cardsAddedPerFrame = 8;
+// The status that seeding gives a series without a row, shown from the first frame on.
+const seededCode = 1;
 
 // Screens at least this wide show the cards in two columns.
 const twoColumns = '(min-width: 760px)';
 
-// As many cards as can be on a screen of this size, however short each one is.
-function cardsOnFirstScreen(): number {
+// As many cards as can be on a screen of this size, each as short as `smallest` (px) or taller.
+function cardsOnFirstScreen(smallest: number): number {
   const columns = window.matchMedia(twoColumns).matches ? 2 : 1;
-  return columns * Math.ceil(window.innerHeight / smallestCardHeight);
+  return columns * Math.ceil(window.innerHeight / Math.max(smallest, 1));
 }
+
+// The shortest a card can be, as drawn: its picture and the gutters around the card.
+function smallestCardHeight(item: Element): number {
+  const picture = item.querySelector('img')?.getBoundingClientRect().height ?? 0;
+  const card = item.querySelector('.card')?.getBoundingClientRect().height ?? 0;
+  return picture + item.getBoundingClientRect().height - card;
+}
+
+// The cards after the first screenful are added a few after each frame, in tasks of about this much
+// script, so that a press on the list is never kept waiting long; the next frame draws them. Idle time
+// was too rare on a busy device: the list then grew more slowly than a person scrolls.
+const sliceBudgetMs = 4;
+const mostCardsPerSlice = 8;
 
 // A page that may be closed next, and a finished seeding, are the moments to fold the write-ahead log
 // into the database file, so that the file alone holds every status. Nothing is lost if it fails: the
@@ -161,7 +173,14 @@ export class animelist extends LitElement {
   // False when the stored statuses could not all be read: then nothing may be seeded over them.
   private readonly _statusesLoaded: boolean;
   private _initialised = false;
-  private _cardsShown = cardsOnFirstScreen();
+  // One card first: its height, once drawn, tells how many more fill the screen.
+  private _cardsShown = 1;
+  private _cardsPerSlice = 1;
+  private _sliceStarted: number | null = null;
+  // The status each card was last built with.
+  private readonly _builtWith: (number | undefined)[] = [];
+  // Built while the start screen shows, and neither seeded nor focused until it is shown itself.
+  private _ahead = false;
 
   /** `statusCodes` holds the code of each series by catalogue index; a series without a row has none. */
   constructor(statusCodes: number[], statusesLoaded = true) {
@@ -172,18 +191,30 @@ export class animelist extends LitElement {
   }
 
   /**
-   * Gets the screen's stylesheet and templates ready ahead of its first showing, so that the frame
-   * after the press only clones them. Nothing is shown or stored.
+   * The screen built ahead of its showing, with its first screenful of cards, for the shell to keep
+   * hidden: it seeds nothing and takes no focus until `pageShown`.
    */
-  static prepare(): void {
-    for (const style of animelist.elementStyles) void (style as CSSResult).styleSheet;
-    const unseen = new animelist([1]);
-    unseen._cardsShown = 1;
-    render(unseen.render(), document.createElement('div'));
+  static ahead(statusCodes: number[], statusesLoaded: boolean): animelist {
+    const list = new animelist(statusCodes, statusesLoaded);
+    list._ahead = true;
+    return list;
   }
 
   override connectedCallback(): void {
     super.connectedCallback();
+    if (!this._ahead) this._initialise();
+  }
+
+  /** Called by the shell once this screen is the one shown. */
+  pageShown(): void {
+    if (!this._ahead) return;
+    this._ahead = false;
+    this._initialise();
+    requestAnimationFrame(() => this._focusHeading());
+    this._afterFirstShown();
+  }
+
+  private _initialise(): void {
     if (this._initialised) return;
     this._initialised = true;
     this._seed();
@@ -194,7 +225,7 @@ export class animelist extends LitElement {
       <header><h1 tabindex="-1">${listTitle}</h1></header>
       <main>
         ${Array.from({ length: Math.min(this._cardsShown, this.catalogue.length) }, (_, index) =>
-          this._card(this.catalogue[index] as animeList, index),
+          this._cardUnlessSame(index),
         )}
       </main>
     `;
@@ -221,11 +252,32 @@ export class animelist extends LitElement {
   }
 
   // The first frame holds only the cards that can be on screen, so that it comes quickly after the
-  // press; the others follow a few per frame, each frame staying short.
+  // press; the others follow a few at a time, each task staying short. The first card alone is drawn
+  // first, to measure how many fill the screen; the rest of them are drawn in the same frame.
   override firstUpdated(): void {
-    // The press that brought this screen is gone with the start screen: the person and their screen
-    // reader go on at this screen's heading, and Tab from there reaches the first card.
+    const first = this.shadowRoot?.querySelector('.item');
+    if (first) this._cardsShown = cardsOnFirstScreen(smallestCardHeight(first));
+    // Once this update is over, and still before the frame.
+    queueMicrotask(() => this.requestUpdate());
+    if (this._ahead) return;
+    this._focusHeading();
+    this._afterFirstShown();
+  }
+
+  override updated(): void {
+    if (this._sliceStarted === null) return;
+    const perCard = (performance.now() - this._sliceStarted) / this._cardsPerSlice;
+    this._sliceStarted = null;
+    this._cardsPerSlice = Math.min(mostCardsPerSlice, Math.max(1, Math.floor(sliceBudgetMs / perCard)));
+  }
+
+  // The press that brought this screen is gone with the start screen: the person and their screen
+  // reader go on at this screen's heading, and Tab from there reaches the first card.
+  private _focusHeading(): void {
     this.shadowRoot?.querySelector('h1')?.focus({ preventScroll: true });
+  }
+
+  private _afterFirstShown(): void {
     afterNextFrame(() => {
       recordMoment('list-drawn');
       this._showMoreCards();
@@ -234,11 +286,20 @@ export class animelist extends LitElement {
 
   private _showMoreCards(): void {
     if (this._cardsShown >= this.catalogue.length) return;
-    requestAnimationFrame(() => {
-      this._cardsShown += cardsAddedPerFrame;
+    afterNextFrame(() => {
+      this._sliceStarted = performance.now();
+      this._cardsShown += this._cardsPerSlice;
       this.requestUpdate();
       this._showMoreCards();
     });
+  }
+
+  // A card is built again only when its status changed: adding cards leaves the others alone.
+  private _cardUnlessSame(index: number) {
+    const code = this.statusCodes[index];
+    if (index in this._builtWith && this._builtWith[index] === code) return noChange;
+    this._builtWith[index] = code;
+    return this._card(this.catalogue[index] as animeList, index);
   }
 
   private _card(entry: animeList, index: number) {
@@ -255,7 +316,8 @@ export class animelist extends LitElement {
   }
 
   private _selector(index: number, title: string) {
-    const code = this.statusCodes[index];
+    // A series still to be seeded is shown with the status it is about to get, not redrawn once it has it.
+    const code = this.statusCodes[index] ?? (this._statusesLoaded ? seededCode : undefined);
     const known = code !== undefined && statusTexts.has(code);
     return html`
       <select

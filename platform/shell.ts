@@ -5,6 +5,8 @@ import { MessageBar } from './message-bar.ts';
 /** A page the shell can show: an element with the document title that goes with it. */
 export interface Page extends HTMLElement {
   readonly pageTitle: string;
+  /** Called once the page is the one shown. */
+  pageShown?(): void;
 }
 
 /** Builds the page that a navigation shows. */
@@ -52,6 +54,16 @@ export class AppShell {
     this.show(builder());
   }
 
+  /**
+   * Puts a page that a navigation will show into the document now, hidden (out of sight, of the focus
+   * order, of the accessibility tree and of the page's scrolling), so that its style and layout are
+   * done by the time it is shown.
+   */
+  placeAhead(page: Page): void {
+    page.classList.add('page-ahead');
+    this.outlet.append(page);
+  }
+
   /** Shows a state that holds until the caller ends it, such as waiting for something. */
   showLasting(text: string): LastingMessage {
     return this.messages.showLasting(text);
@@ -76,8 +88,16 @@ export class AppShell {
 
   private show(page: Page): void {
     document.title = page.pageTitle;
-    this.outlet.replaceChildren(page);
+    if (page.parentNode === this.outlet) this.reveal(page);
+    else this.outlet.replaceChildren(page);
     window.scrollTo(0, 0);
+    page.pageShown?.();
+  }
+
+  // A page placed ahead stays where it is: moved, it would be styled and laid out again.
+  private reveal(page: Page): void {
+    for (const other of [...this.outlet.children]) if (other !== page) other.remove();
+    page.classList.remove('page-ahead');
   }
 }
 

@@ -118,3 +118,30 @@ test.each([
   expect(failure).toBeInstanceOf(DatabaseError);
   expect(failure).toMatchObject({ name: refusal.name, message: expect.stringMatching(refusal.message) });
 });
+
+test.each(['writes-throw-when-full', 'flushes-throw-when-full'])(
+  'when a full store is met as a thrown refusal (%s), the change fails as a full store that names it',
+  async (fault) => {
+    const channel = startWorkerWith(fault);
+    try {
+      const db = await channel.call('open', { path: '/full.db' });
+      await channel.call('run', { db, sql: 'CREATE TABLE t (b BLOB)', bind: [] });
+      let refusal: unknown = null;
+      for (let row = 0; row < 100 && refusal === null; row++) {
+        refusal = await channel
+          .call('run', { db, sql: 'INSERT INTO t VALUES (randomblob(16384))', bind: [] })
+          .then(
+            () => null,
+            (error: unknown) => error,
+          );
+      }
+      expect(refusal).toBeInstanceOf(DatabaseError);
+      expect(refusal).toMatchObject({
+        name: storageFullErrorName,
+        message: expect.stringContaining('QuotaExceededError'),
+      });
+    } finally {
+      channel.terminate();
+    }
+  },
+);

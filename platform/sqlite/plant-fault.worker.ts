@@ -56,6 +56,10 @@ export const plantedFaults = {
     StorageManager.prototype.getDirectory = () =>
       Promise.reject(new DOMException('Security error when calling GetDirectory', 'SecurityError'));
   },
+  /** A full store as the standard has it, and Firefox does: a write past the quota throws. */
+  'writes-throw-when-full': () => throwWhenFull('write'),
+  /** A full store met at the flush: the writes were taken, their flush throws. */
+  'flushes-throw-when-full': () => throwWhenFull('flush'),
   /** Safari private windows: the private file system refuses to open with an unknown error. */
   'private-file-system-unknown': () => {
     StorageManager.prototype.getDirectory = () =>
@@ -83,6 +87,27 @@ export const plantedFaults = {
       Reflect.deleteProperty(scope, 'indexedDB');
   },
 };
+
+/** Bytes the worker may write to its files before the planted full store refuses more. */
+const roomBytes = 512 * 1024;
+
+function throwWhenFull(refusing: 'write' | 'flush'): void {
+  const handle = FileSystemSyncAccessHandle.prototype;
+  const { write, flush } = handle;
+  let written = 0;
+  const refuse = () => {
+    throw new DOMException('The write would take more room than is left.', 'QuotaExceededError');
+  };
+  handle.write = function (this: FileSystemSyncAccessHandle, buffer, options) {
+    if (refusing === 'write' && written + buffer.byteLength > roomBytes) refuse();
+    written += buffer.byteLength;
+    return write.call(this, buffer, options);
+  };
+  handle.flush = function (this: FileSystemSyncAccessHandle) {
+    if (refusing === 'flush' && written > roomBytes) refuse();
+    flush.call(this);
+  };
+}
 
 /** The name of a fault that a test can plant. */
 export type PlantedFault = keyof typeof plantedFaults;

@@ -26,7 +26,8 @@ export function watchForSpaceFaults(): void {
   if (watching || typeof FileSystemSyncAccessHandle !== 'function') return;
   watching = true;
   const handle = FileSystemSyncAccessHandle.prototype;
-  const { write, truncate, flush } = handle;
+  // Truncate is left alone: the pool calls it to shrink a file, which no quota refuses.
+  const { write, flush } = handle;
   handle.write = function (this: FileSystemSyncAccessHandle, buffer, options) {
     const written = noting(() => write.call(this, buffer, options));
     // A write that takes less than it was given has run out of room. Chromium refuses a write over the
@@ -35,9 +36,6 @@ export function watchForSpaceFaults(): void {
       note(new Error(`No space: a write of ${buffer.byteLength} bytes was answered ${written}.`));
     }
     return written;
-  };
-  handle.truncate = function (this: FileSystemSyncAccessHandle, size) {
-    noting(() => truncate.call(this, size));
   };
   handle.flush = function (this: FileSystemSyncAccessHandle) {
     noting(() => flush.call(this));

@@ -69,10 +69,14 @@ export class BenchDevice {
     this.device = new Device(engine, url);
   }
 
-  /** Starts the browser and opens the address; `onWorker` is told of each worker (Chromium only). */
-  async start(onWorker?: (evaluate: WorkerEvaluate) => void): Promise<Tab> {
+  /**
+   * Starts the browser and opens the address, or `path` beside it; `onWorker` is told of each worker
+   * (Chromium only).
+   */
+  async start(onWorker?: (evaluate: WorkerEvaluate) => void, path?: string): Promise<Tab> {
     const { page } = await this.device.start({
       viewport: phone,
+      url: path && new URL(path, this.device.url).href,
       scripts: [probe],
       beforeLoad: async (opened) => {
         const driver = puppeteerPageOf(opened);

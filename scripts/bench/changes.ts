@@ -2,9 +2,17 @@
 // event's timestamp to the moment the worker's commit holding it was flushed, taking turns with the
 // floor under it in a browser of its own; the frame after each change; and bursts of quick changes.
 import { setTimeout as sleep } from 'node:timers/promises';
-import type { Tab, WorkerEvaluate } from './browser.ts';
+import { type Engine, engines, type Tab, type WorkerEvaluate } from './browser.ts';
+import type { EngineMeasurements } from './measure.ts';
 import { durableTime, positions, type Records, recordsSince, updateAnswers, waitInPage } from './page.ts';
+import { againstFloor, type Figure, figure, overRuns, overSamples } from './report.ts';
+import { summarize } from './stats.ts';
 import { type FileWrites, fileWrites } from './worker-side.ts';
+
+type Measurements = Partial<Record<Engine, EngineMeasurements>>;
+const frameMs = 1000 / 60;
+const floorFactor = 2;
+const burstFactor = 4;
 
 /** The pause before each change and each floor write: threads woken from idle answer more slowly. */
 export const pauseMs = 50;
@@ -142,4 +150,96 @@ export async function burst(tab: Tab): Promise<Burst> {
     inputSpan: Math.max(...stamps) - Math.min(...stamps),
     changes: answers.length,
   };
+}
+
+// What the app's worker was seen to write per change, to hold against what the floor writes.
+function writtenPerChange(measured: Measurements): string {
+  const writes = engines.flatMap((engine) => measured[engine]?.writes ?? []);
+  if (writes.length === 0) return '';
+  const bytes = summarize(writes.map((write) => write.written)).median;
+  const flushes = summarize(writes.map((write) => write.flushes)).median;
+  return ` (the app's worker wrote a median ${bytes.toLocaleString('en')} bytes and made ${flushes} flush${flushes === 1 ? '' : 'es'} per change, Chromium)`;
+}
+
+/** The figures of status changes: durability against the floor, the next frame, bursts. */
+export function changeFigures(measured: Measurements): Figure[] {
+  const anyAnswerTimed = engines.some((engine) => measured[engine]?.changes.commitTimed === false);
+  const end = anyAnswerTimed
+    ? "the worker's answer reaching the page (this build's worker tells no commit time)"
+    : "the worker's `durableAt` for its update (the flush of the commit holding it returned), on the page's clock";
+  return [
+    figure(
+      measured,
+      {
+        name: 'Status change → durable',
+        times: `from the change event's timestamp (a real key press on the focused selector) to ${end}; against the floor: from a page's message to a worker until the flush of ${floorCommitBytes.toLocaleString('en')} bytes appended to an OPFS sync access handle returned, taking turns with the changes${writtenPerChange(measured)}`,
+        target: `≤ ${floorFactor}× floor`,
+      },
+      (found) => found.changes.durable,
+      againstFloor<EngineMeasurements>(floorFactor, (found) => found.floor.fromPage, overSamples),
+    ),
+    figure(
+      measured,
+      {
+        name: '… change → update sent to the worker',
+        times:
+          "from the change event's timestamp to the app's `run` request for its update posted to the worker; the rest of the figure above is the worker's",
+      },
+      (found) => found.changes.sent,
+      overSamples,
+    ),
+    figure(
+      measured,
+      {
+        name: 'Status change → next frame, 1×',
+        times:
+          "from the change event's timestamp to the end of the next frame (requestAnimationFrame, then the first task after it)",
+        target: '≤ 1 frame (16.7 ms)',
+      },
+      (found) => found.changes.paint,
+      (values) => ({ ...overSamples(values), met: summarize(values).median <= frameMs }),
+    ),
+    figure(
+      measured,
+      {
+        name: 'Status change → next frame, 4×',
+        times: 'the same, with the page CPU 4× slower',
+        target: '≤ 2 frames (33.3 ms)',
+      },
+      (found) => found.slowChanges?.paint ?? null,
+      (values) => ({ ...overSamples(values), met: summarize(values).median <= 2 * frameMs }),
+    ),
+    figure(
+      measured,
+      {
+        name: `Burst: ${burstShape.cards * burstShape.changesPerCard} changes on ${burstShape.cards} cards → all durable`,
+        times: `${burstShape.changesPerCard} key presses per card, Tab to the next card, sent without waiting: from the first change event's timestamp to the last of their updates durable (as above), against one change (median above)`,
+        target: `≤ ${burstFactor}× one change`,
+      },
+      (found) => found.bursts.map((burst) => burst.durable),
+      (values, found) => {
+        const one = summarize(found.changes.durable).median;
+        const cell = overRuns(values);
+        const ratio = cell.value / one;
+        return { ...cell, against: { label: 'one change', value: one }, ratio, met: ratio <= burstFactor };
+      },
+    ),
+    figure(
+      measured,
+      {
+        name: '… key presses, first → last change',
+        times:
+          "the burst's own input: from its first change event's timestamp to its last one's, as fast as the browser's driver delivers the keys",
+      },
+      (found) => found.bursts.map((burst) => burst.inputSpan),
+    ),
+    figure(
+      measured,
+      {
+        name: '… last change → all durable',
+        times: "from the burst's last change event's timestamp to the last of its updates durable",
+      },
+      (found) => found.bursts.map((burst) => burst.afterLastChange),
+    ),
+  ];
 }

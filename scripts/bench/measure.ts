@@ -15,10 +15,10 @@ import {
   floorCommitBytes,
   singleChanges,
 } from './changes.ts';
-import { type FirstFrame, firstFrame } from './list.ts';
+import { type Press, press } from './list.ts';
 import { entryOf, pressGoToList, waitInPage } from './page.ts';
 import type { Site } from './site.ts';
-import { type LaterStart, laterStart } from './starts.ts';
+import { floorStart, type LaterStart, laterStart } from './starts.ts';
 import { type StoreRun, storeRun } from './store.ts';
 import { startWatched } from './worker-side.ts';
 
@@ -31,7 +31,9 @@ export const repeats = process.env.BENCH_QUICK === '1' ? quick : full;
 /** Everything measured in one engine. */
 export interface EngineMeasurements {
   laterStarts: LaterStart[];
-  presses: Record<'1' | '4', FirstFrame[]>;
+  /** The floor's later starts, taking turns with the app's, in ms from the navigation's start. */
+  floorStarts: number[];
+  presses: Record<'1' | '4', Press[]>;
   changes: ChangeTimes;
   floor: FloorTimes;
   /** What each single change wrote and flushed (Chromium; empty elsewhere). */
@@ -74,14 +76,18 @@ async function repeat<T>(what: string, count: number, work: () => Promise<T>): P
 async function onTheList(device: BenchDevice, site: Site, engine: Engine) {
   const watched = await startWatched(device);
   const { tab } = watched;
-  const rates = engine === 'chromium' ? [1, 4] : [1];
-  const presses: EngineMeasurements['presses'] = { '1': [], '4': [] };
-  for (const rate of rates)
-    presses[String(rate) as '1' | '4'] = await repeat(
-      `${engine}: "Go to list" at ${rate}×`,
-      repeats.presses,
-      () => firstFrame(tab, rate),
-    );
+  const presses = await withDevice(engine, `${site.benchUrl}press-floor.html`, async (floorDevice) => {
+    const floorTab = await floorDevice.start();
+    const rates = engine === 'chromium' ? [1, 4] : [1];
+    const byRate: EngineMeasurements['presses'] = { '1': [], '4': [] };
+    for (const rate of rates)
+      byRate[String(rate) as '1' | '4'] = await repeat(
+        `${engine}: "Go to list" at ${rate}×, taking turns with the floor`,
+        repeats.presses,
+        () => press(tab, floorTab, rate),
+      );
+    return byRate;
+  });
   progress(`${engine}: ${repeats.changes} changes, taking turns with the floor`);
   const single = await withDevice(engine, `${site.benchUrl}floor.html`, async (floorDevice) => {
     const floorTab = await floorDevice.start();
@@ -108,10 +114,13 @@ export async function measureEngine(site: Site, engine: Engine): Promise<EngineM
   const app = await withDevice(engine, site.appUrl, async (device) => {
     progress(`${engine}: first visit`);
     const code = await firstVisit(device, site);
-    const laterStarts = await repeat(`${engine}: later starts`, repeats.laterStarts, () =>
-      laterStart(device),
-    );
-    return { code, laterStarts, ...(await onTheList(device, site, engine)) };
+    const starts = await repeat(`${engine}: later starts and the floor's`, repeats.laterStarts, async () => ({
+      app: await laterStart(device),
+      floor: await floorStart(device),
+    }));
+    const laterStarts = starts.map((start) => start.app);
+    const floorStarts = starts.map((start) => start.floor);
+    return { code, laterStarts, floorStarts, ...(await onTheList(device, site, engine)) };
   });
   const stores = await repeat(`${engine}: store harness`, repeats.storeRuns, () => storeRun(site, engine));
   return { ...app, stores };

@@ -1,6 +1,5 @@
 // Reading the probe's records in a page. Expressions run in the page, so they are written as text:
 // this tool is type-checked without the browser's globals.
-import { setTimeout as sleep } from 'node:timers/promises';
 import { pressGoToList as pressButton } from '../../tests/support/shown.ts';
 import type { Tab } from './browser.ts';
 
@@ -14,17 +13,6 @@ export async function waitInPage<T>(tab: Tab, expression: string, what: string, 
     return await Promise.race([tab.evaluate<T>(expression), late]);
   } finally {
     clearTimeout(timer);
-  }
-}
-
-/** Asks the page every 50 ms until the expression gives something other than null. */
-export async function until<T>(tab: Tab, expression: string, what: string, ms = 30_000): Promise<T> {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const value = await tab.evaluate<T | null>(expression);
-    if (value !== null && value !== undefined) return value;
-    if (Date.now() > deadline) throw new Error(`Waited ${ms / 1000} s for ${what}`);
-    await sleep(50);
   }
 }
 

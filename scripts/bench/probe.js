@@ -1,42 +1,16 @@
 // Installed before the app's own scripts, in every engine. Keeps, on the page's clock: the first shadow
-// root attached (the app has evaluated its scripts and is showing its first screen); each click and
-// status change with its event timestamp and the end of the frame that followed it; the frame in which
-// each <select> was first laid out; every message to and from a worker, with the worker's commit time
-// turned into page time; and the long tasks, where the engine reports them.
+// root attached (the app has evaluated its scripts and is showing its first screen); each status change
+// with its event timestamp and the end of the frame that followed it; the browser's Event Timing entries;
+// and every message to and from a worker, with the worker's commit time turned into page time.
 (() => {
   const now = () => performance.now();
-  const bench = { clicks: [], keys: [], changes: [], selects: [], workers: [], requests: [], answers: [] };
-  bench.longTasks = [];
+  const bench = { changes: [], workers: [], requests: [], answers: [], events: [] };
 
   // A task posted from inside a frame runs once that frame's work on the main thread is over.
   const afterThisFrame = (done) => {
     const channel = new MessageChannel();
     channel.port1.onmessage = () => done(now());
     channel.port2.postMessage(null);
-  };
-
-  // Each select reports once, in the frame in which it first gets a box.
-  const laidOut = new ResizeObserver((entries) => {
-    const at = now();
-    const shown = [];
-    for (const entry of entries) {
-      laidOut.unobserve(entry.target);
-      const box = entry.target.getBoundingClientRect();
-      if (box.width === 0 && box.height === 0) continue;
-      const onScreen = box.bottom > 0 && box.top < innerHeight;
-      shown.push({ label: entry.target.getAttribute('aria-label'), at, onScreen, top: box.top });
-    }
-    if (shown.length === 0) return;
-    bench.selects.push(...shown);
-    afterThisFrame((end) => {
-      for (const select of shown) select.frameEnd = end;
-    });
-  });
-
-  const watchSelects = (node) => {
-    if (!(node instanceof Element)) return;
-    if (node.localName === 'select') laidOut.observe(node);
-    for (const select of node.querySelectorAll('select')) laidOut.observe(select);
   };
 
   const onChange = (event) => {
@@ -47,22 +21,13 @@
   };
 
   // Selects and their change events live inside the components' shadow roots.
-  const watchTree = (root) => {
-    new MutationObserver((records) => {
-      for (const record of records) record.addedNodes.forEach(watchSelects);
-    }).observe(root, { childList: true, subtree: true });
-    root.addEventListener('change', onChange, true);
-    root.addEventListener('keydown', (event) => bench.keys.push(event.timeStamp), true);
-  };
   const attachShadow = Element.prototype.attachShadow;
   Element.prototype.attachShadow = function (...args) {
     bench.firstShadowRoot ??= now();
     const root = attachShadow.apply(this, args);
-    watchTree(root);
+    root.addEventListener('change', onChange, true);
     return root;
   };
-  watchTree(document);
-  addEventListener('click', (event) => bench.clicks.push(event.timeStamp), true);
 
   // A listener added as the worker is made runs before the page's own handler: its time is the
   // answer's arrival. A commit time comes on the worker's clock, since the common time origin.
@@ -88,14 +53,25 @@
     };
   }
 
-  try {
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries())
-        bench.longTasks.push({ start: entry.startTime, duration: entry.duration });
-    }).observe({ type: 'longtask', buffered: true });
-  } catch {
-    bench.longTasks = null;
-  }
+  // The browser's own timing of input: each event's timestamp to the next paint after its handlers, in
+  // steps of 8 ms, for events of 16 ms or more (the least the engines allow).
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries())
+      bench.events.push({ name: entry.name, start: entry.startTime, duration: entry.duration });
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true });
+
+  // Settles, with a mark, once the list holds `count` selectors and the frame that draws them is over.
+  bench.allCards = (count) =>
+    new Promise((resolve) => {
+      const check = () => {
+        const shown = document.querySelector('anime-list:not(.page-ahead)')?.shadowRoot;
+        if ((shown?.querySelectorAll('select').length ?? 0) < count) return requestAnimationFrame(check);
+        requestAnimationFrame(() =>
+          afterThisFrame(() => resolve(performance.mark('bench-all-cards').startTime)),
+        );
+      };
+      check();
+    });
 
   // Every element matching `selector`, looking inside every shadow root, in document order.
   const findAll = (selector, root = document, found = []) => {

@@ -2,6 +2,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { type Engine, engines } from './browser.ts';
+import { summarize } from './stats.ts';
 
 /** How a figure is shown. */
 export type Unit = 'ms' | 'kB';
@@ -77,4 +78,51 @@ export const legend =
 export function writeJson(path: string, results: unknown): void {
   mkdirSync(dirname(path), { recursive: true });
   writeFileSync(path, `${JSON.stringify(results, null, 2)}\n`);
+}
+
+/** One run's measurements of one engine, as a figure reads them. */
+export type Of<M> = (measured: M) => number[] | null;
+
+/** A cell over runs: the median and the smallest and largest run. */
+export const overRuns = (values: number[]): Cell => {
+  const summary = summarize(values);
+  return { value: summary.median, spread: { kind: 'min–max', low: summary.min, high: summary.max } };
+};
+
+/** A cell over the samples of one run: the median and the 10th and 90th percentiles. */
+export const overSamples = (values: number[]): Cell => {
+  const summary = summarize(values);
+  return { value: summary.median, spread: { kind: 'p10–p90', low: summary.p10, high: summary.p90 } };
+};
+
+/** A cell over runs whose median is met at `limit` or below. */
+export const atMost = (limit: number) => (values: number[]) => {
+  const cell = overRuns(values);
+  return { ...cell, met: cell.value <= limit };
+};
+
+/** A cell over runs held against the median of a floor measured in the same run, met within `factor` of it. */
+export const againstFloor =
+  <M>(factor: number, floorOf: (found: M) => number[], cellOf = overRuns) =>
+  (values: number[], found: M): Cell => {
+    const floor = summarize(floorOf(found)).median;
+    const cell = cellOf(values);
+    const ratio = cell.value / floor;
+    return { ...cell, against: { label: 'floor', value: floor }, ratio, met: ratio <= factor };
+  };
+
+/** A line of the table: `of` picks each engine's values, `cellOf` makes its cell from them. */
+export function figure<M>(
+  measured: Partial<Record<Engine, M>>,
+  line: Omit<Figure, 'cells' | 'unit'> & { unit?: Unit },
+  of: Of<M>,
+  cellOf: (values: number[], engine: M) => Cell = overRuns,
+): Figure {
+  const cells: Figure['cells'] = {};
+  for (const engine of engines) {
+    const found = measured[engine];
+    const values = found && of(found)?.filter((value) => Number.isFinite(value));
+    if (found && values && values.length > 0) cells[engine] = cellOf(values, found);
+  }
+  return { unit: 'ms', ...line, cells };
 }

@@ -1,8 +1,10 @@
 // Later starts: the browser is closed and started again on the same profile, and the app's statuses
 // are read. Every moment is on the page's clock, in milliseconds from the navigation's start; the
 // worker's own moments (Chromium only) are read inside the worker and moved to the page's clock.
-import type { BenchDevice } from './browser.ts';
+import type { BenchDevice, Engine } from './browser.ts';
+import type { EngineMeasurements } from './measure.ts';
 import { entryOf } from './page.ts';
+import { againstFloor, type Figure, figure } from './report.ts';
 import { type HandleTimes, handleTimes, startWatched } from './worker-side.ts';
 
 /** The moments of one later start, up to the stored statuses being loaded. */
@@ -91,6 +93,17 @@ function combine(
   };
 }
 
+const startFactor = 1.1;
+
+/** The floor's page, beside the app's on its origin. */
+export const floorStartPage = 'start-floor.html';
+
+/** Starts the browser again on the profile, on the floor's page, and times it up to its rows read. */
+export async function floorStart(device: BenchDevice): Promise<number> {
+  const tab = await device.start(undefined, floorStartPage);
+  return (await entryOf(tab, 'floor-loaded')).start;
+}
+
 /** Starts the browser again on the profile and times the start up to the statuses being loaded. */
 export async function laterStart(device: BenchDevice): Promise<LaterStart> {
   const watched = await startWatched(device);
@@ -99,4 +112,50 @@ export async function laterStart(device: BenchDevice): Promise<LaterStart> {
   const { worker } = watched;
   const side = worker ? ((await worker(workerSide)) as WorkerSide) : null;
   return combine(page, loaded.start, side, worker ? await handleTimes(worker) : []);
+}
+
+const startSteps: [keyof LaterStart, string, string][] = [
+  ['entryScript', '… app entry script fetched', "the page's own script's response ended"],
+  [
+    'firstElement',
+    '… first element made',
+    "the app's first shadow root was attached: its scripts are evaluated and `main` is showing its first screen",
+  ],
+  ['workerCreated', '… SQLite worker created', 'the page called `new Worker`'],
+  ['workerStarted', '… worker started', "the worker's time origin, moved to the page's clock (Chromium)"],
+  ['wasmFetched', '… wasm fetched', "the worker's fetch of SQLite's wasm ended (Chromium)"],
+  [
+    'sqliteReady',
+    '… SQLite ready (at most)',
+    "the file pool's first file handle asked for, which comes right after SQLite's wasm is compiled and its API set up (Chromium)",
+  ],
+  ['poolInstalled', '… file pool installed', "the pool's last file handle granted (Chromium)"],
+  ['openAnswered', '… open answered', "the worker's answer to the page's `open` reached the page"],
+  ['firstQueryAnswered', '… first query answered', "the answer to the page's first SELECT reached the page"],
+];
+
+/** The later start against its floor, and the moments of the app's start. */
+export function startFigures(measured: Partial<Record<Engine, EngineMeasurements>>): Figure[] {
+  const starts = (found: EngineMeasurements, key: keyof LaterStart) =>
+    found.laterStarts
+      .map((start) => start[key])
+      .filter((value): value is number => typeof value === 'number');
+  return [
+    figure(
+      measured,
+      {
+        name: 'Later start: navigation → statuses loaded',
+        times:
+          "from the navigation's start to the app's `statuses-loaded` mark, the browser started again on a profile of a first visit; against the floor, taking turns with it: a page of the same origin, under the app's service worker, whose module worker loads the same SQLite glue and wasm (the wasm from the service worker's copy), installs the same file pool, opens the same file and reads its 49 rows",
+        target: `≤ ${startFactor}× floor`,
+      },
+      (found) => starts(found, 'statusesLoaded'),
+      againstFloor<EngineMeasurements>(startFactor, (found) => found.floorStarts),
+    ),
+    ...startSteps.map(([key, name, what]) =>
+      figure(measured, { name, times: `from the navigation's start until ${what}` }, (found) =>
+        starts(found, key),
+      ),
+    ),
+  ];
 }

@@ -27,6 +27,8 @@ export type PageScript = string | (() => void);
  */
 export interface StartOptions {
   viewport?: Viewport;
+  /** Another address of the app's origin to open instead of the device's own. */
+  url?: string | undefined;
   privateWindow?: boolean;
   scripts?: PageScript[];
   beforeLoad?: (page: BrowserPage) => Promise<unknown>;
@@ -72,7 +74,7 @@ export class Device {
     const tab = emptyTab();
     const page = await this.browser.openTab(eventsInto(tab));
     await this.options.beforeLoad?.(page);
-    await page.goto(this.url);
+    await page.goto(this.options.url ?? this.url);
     return { ...tab, page };
   }
 

@@ -1,0 +1,58 @@
+// Reading a Chromium trace, as Puppeteer's tracing records it: when a press's frame was swapped to the
+// screen, and the longest task of the page's main thread after it.
+
+/** The trace categories the readings below need, and no more: each one slows the page a little. */
+export const pressCategories = ['devtools.timeline', 'toplevel', 'viz', 'blink.user_timing'];
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { data?: { type?: string; timeStamp?: number; duration?: number; commitFinishTime?: number } };
+}
+
+/** A press as the trace saw it, in milliseconds from the click event's timestamp. */
+export interface TracedPress {
+  /** To the end of the first `Display::DrawAndSwap` after the commit of the frame that answered the click. */
+  swapped: number;
+  /** Event Timing's own duration for the click, unrounded: its timestamp to that frame's presentation. */
+  eventTiming: number;
+  /** The longest task of the page's main thread from the click until the mark `until`, or the trace's end. */
+  longestTask: number;
+}
+
+const endOf = (event: TraceEvent) => event.ts + (event.dur ?? 0);
+
+/** Reads a press (a `click` event) from a trace; null when the trace holds none. */
+export function tracedPress(trace: Uint8Array, until?: string): TracedPress | null {
+  const events = (JSON.parse(new TextDecoder().decode(trace)) as { traceEvents: TraceEvent[] }).traceEvents;
+  const click = events.find(
+    (event) => event.name === 'EventTiming' && event.ph === 'b' && event.args?.data?.type === 'click',
+  );
+  const data = click?.args?.data;
+  if (!click || data?.timeStamp === undefined || data.commitFinishTime === undefined) return null;
+  // Event Timing's times are on the page's clock, the trace's in microseconds on its own.
+  const toTrace = (pageMs: number) => click.ts + (pageMs - (data.timeStamp ?? 0)) * 1000;
+  const committed = toTrace(data.commitFinishTime);
+  const swap = events
+    .filter((event) => event.name === 'Display::DrawAndSwap' && event.ts >= committed)
+    .sort((a, b) => a.ts - b.ts)[0];
+  const mark = until && events.find((event) => event.name === until && event.pid === click.pid);
+  const last = mark ? mark.ts : Math.max(...events.map(endOf));
+  const tasks = events.filter(
+    (event) =>
+      event.name === 'ThreadControllerImpl::RunTask' &&
+      event.pid === click.pid &&
+      event.tid === click.tid &&
+      endOf(event) > click.ts &&
+      event.ts < last,
+  );
+  return {
+    swapped: swap ? (endOf(swap) - click.ts) / 1000 : Number.NaN,
+    eventTiming: data.duration ?? Number.NaN,
+    longestTask: Math.max(0, ...tasks.map((task) => (task.dur ?? 0) / 1000)),
+  };
+}
