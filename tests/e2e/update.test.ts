@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { writeServiceWorker } from '../../build/service-worker.ts';
+import { titleBarColour as firstColour } from '../../build/theme-colour.ts';
 import { distFolder } from '../support/build.ts';
 import { Device } from '../support/device.ts';
 import { expect, test } from '../support/fixtures.ts';
@@ -10,7 +11,6 @@ import { serveStatic } from '../support/server.ts';
 import { cacheNames, waitUntilOfflineReady } from '../support/service-worker.ts';
 import { goToList, inPage } from '../support/shown.ts';
 
-const firstColour = '#1976d2';
 const nextColour = '#2e7d32';
 const picture = 'assets/anime1.jpg';
 
