@@ -19,9 +19,11 @@ import {
   fakeStore,
   focusedElement,
   frames,
+  partOf,
   restingMessageBar,
   runShell,
   settle,
+  shownPage,
 } from '../tests/support/screens.ts';
 import { DatabaseHelper } from './Database.ts';
 import { mainFirst } from './MainF.ts';
@@ -98,19 +100,18 @@ describe('"Go to list"', () => {
     fakeStore(rows.promise);
     captureLog();
     const shell = runShell(() => new mainFirst());
-    const start = shell.current() as mainFirst;
+    const start = shownPage('main-first');
     await settle(start);
 
-    start.shadowRoot?.querySelector('button')?.click();
+    partOf(start, 'button').click();
     await settle(start);
     expect(shell.current()).toBe(start);
     expect(start.shadowRoot?.querySelector('button')?.getAttribute('aria-busy')).toBe('true');
 
     rows.resolve(rowsWith(['0', '2']));
     await settle();
-    const list = shell.current();
-    expect(list).toBeInstanceOf(animelist);
-    expect((list as animelist).statusCodes).toBe(start.statusCodes);
+    expect(shell.current()).toBeInstanceOf(animelist);
+    expect(shownPage('anime-list').statusCodes).toBe(start.statusCodes);
     expect(start.statusCodes[0]).toBe(2);
     expect(document.title).toBe('Anime List');
   });
@@ -120,7 +121,7 @@ describe('"Go to list"', () => {
     captureLog();
     const shell = runShell(() => new mainFirst());
     await settle();
-    await userEvent.click((shell.current() as mainFirst).shadowRoot?.querySelector('button') as Element);
+    await userEvent.click(partOf(shownPage('main-first'), 'button'));
     await settle();
 
     expect(shell.current()).toBeInstanceOf(animelist);
@@ -134,7 +135,7 @@ describe('"Go to list"', () => {
     captureLog();
     const shell = runShell(() => new mainFirst());
     await settle();
-    (shell.current() as mainFirst).shadowRoot?.querySelector('button')?.click();
+    partOf(shownPage('main-first'), 'button').click();
     await settle();
 
     expect(shell.current()).toBeInstanceOf(animelist);
@@ -148,11 +149,11 @@ describe('the start screen on screens of every size', () => {
     await page.viewport(width, height);
     fakeStore();
     captureLog();
-    const shell = runShell(() => new mainFirst());
-    await settle(shell.current() as mainFirst);
-    const root = (shell.current() as mainFirst).shadowRoot as ShadowRoot;
-    const part = (selector: string) => (root.querySelector(selector) as Element).getBoundingClientRect();
-    return { header: part('header'), heading: part('h1'), button: part('button') };
+    runShell(() => new mainFirst());
+    const start = shownPage('main-first');
+    await settle(start);
+    const box = (tag: 'header' | 'h1' | 'button') => partOf(start, tag).getBoundingClientRect();
+    return { header: box('header'), heading: box('h1'), button: box('button') };
   }
 
   test.each([
@@ -196,6 +197,30 @@ describe('another tab holding the statuses', () => {
     return { close: () => closed.resolve() };
   }
 
+  // The worker keeps trying for a while before it gives up on the database: the person is told long
+  // before that, while the load still waits. A page reloaded a moment ago, whose predecessor lets go at
+  // once, is told nothing.
+  test.each([
+    { holder: 'another tab', letsGoAfterMs: null, told: databaseInUseMessage },
+    { holder: 'the page before a reload', letsGoAfterMs: 50, told: '' },
+  ])(
+    'held by $holder, within half a second the start screen says "$told"',
+    async ({ letsGoAfterMs, told }) => {
+      const tab = await otherTab();
+      const rows = deferred<never[]>();
+      fakeStore(rows.promise);
+      captureLog();
+      const shell = runShell(() => new mainFirst());
+      if (letsGoAfterMs !== null) setTimeout(() => tab.close(), letsGoAfterMs);
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect(shell.message()).toBe(told);
+
+      tab.close();
+      rows.resolve([]);
+      await vi.waitFor(() => expect(shell.message()).toBe(''));
+    },
+  );
+
   test('is told for as long as it lasts; "Go to list" waits, stays on screen, and goes on once it is gone', async () => {
     await page.viewport(844, 390);
     const tab = await otherTab();
@@ -205,14 +230,14 @@ describe('another tab holding the statuses', () => {
     captureLog();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const shell = runShell(() => new mainFirst());
-    const start = shell.current() as mainFirst;
+    const start = shownPage('main-first');
     await vi.advanceTimersByTimeAsync(60_000);
     expect(shell.message()).toBe(databaseInUseMessage);
 
     start.shadowRoot?.querySelector('button')?.click();
     await vi.advanceTimersByTimeAsync(60_000);
     vi.useRealTimers();
-    const button = start.shadowRoot?.querySelector('button') as HTMLButtonElement;
+    const button = partOf(start, 'button');
     expect(shell.current()).toBe(start);
     expect(shell.message()).toBe(databaseInUseMessage);
     expect(button.getAttribute('aria-busy')).toBe('true');
@@ -222,12 +247,12 @@ describe('another tab holding the statuses', () => {
     tab.close();
     // The browser's lock manager hands the lock over in its own time, not within a fixed number of tasks.
     await vi.waitFor(() => expect(shell.current()).toBeInstanceOf(animelist), { timeout: 5000 });
-    expect((shell.current() as animelist).statusCodes[0]).toBe(2);
+    expect(shownPage('anime-list').statusCodes[0]).toBe(2);
     expect(shell.message()).toBe('');
     await frames(2);
-    const outlet = document.querySelector('.app-outlet') as HTMLElement;
-    const list = shell.current() as animelist;
-    expect(outlet.getBoundingClientRect().height - list.getBoundingClientRect().height).toBeLessThan(1);
+    const list = shownPage('anime-list');
+    const outlet = list.parentElement?.getBoundingClientRect().height ?? 0;
+    expect(outlet - list.getBoundingClientRect().height).toBeLessThan(1);
   });
 });
 
@@ -246,9 +271,9 @@ describe('a press while the statuses are still being read', () => {
       captureLog();
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       const shell = runShell(() => new mainFirst());
-      const start = shell.current() as mainFirst;
+      const start = shownPage('main-first');
       await vi.advanceTimersByTimeAsync(0);
-      const button = start.shadowRoot?.querySelector('button') as HTMLButtonElement;
+      const button = partOf(start, 'button');
       const spoken = () => start.shadowRoot?.querySelector('[aria-live]')?.textContent?.trim();
       const spinner = () => start.shadowRoot?.querySelector('button .spinner');
       const labelWidth = button.getBoundingClientRect().width;
@@ -280,11 +305,11 @@ describe('a store that cannot be used', () => {
     new DatabaseError({ name, message: `${name}: SQLITE_IOERR detail`, code: 10 });
 
   test.each([
-    { name: storageFullErrorName, said: storageFullLoadMessage, lasting: false },
-    { name: storageUnsupportedErrorName, said: storageUnsupportedMessage, lasting: true },
+    { name: storageFullErrorName, said: storageFullLoadMessage },
+    { name: storageUnsupportedErrorName, said: storageUnsupportedMessage },
   ])(
-    '$name is told in plain words, the detail going to the console only',
-    async ({ name, said, lasting }) => {
+    '$name is told in plain words, the detail going to the console only, for as long as it takes to read',
+    async ({ name, said }) => {
       const error = failing(name);
       fakeStore(Promise.reject(error));
       captureLog();
@@ -296,7 +321,7 @@ describe('a store that cannot be used', () => {
 
       await vi.advanceTimersByTimeAsync(60_000);
       vi.useRealTimers();
-      expect(shell.message()).toBe(lasting ? said : '');
+      expect(shell.message()).toBe(said);
     },
   );
 });
