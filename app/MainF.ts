@@ -86,7 +86,8 @@ export class mainFirst extends LitElement {
     h1 {
       flex: none;
       margin: 0;
-      font-size: 3.125rem;
+      /* On a screen too narrow for its longest word (a zoomed page), the heading shrinks to fit it. */
+      font-size: min(3.125rem, calc((100vw - 48px) / 3.7));
       font-weight: bold;
       line-height: 1.15;
       overflow-wrap: break-word;

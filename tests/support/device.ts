@@ -1,8 +1,8 @@
 // The built app on a device: a browser of either engine on a profile that outlives a restart.
 import type { Browser, Page } from 'puppeteer-core';
-import { type Engine, launchBrowser } from './engines.ts';
+import { type BrowserSettings, type Engine, launchBrowser } from './engines.ts';
 import { ProfileFolder } from './profile.ts';
-import { phone, type Viewport } from './viewports.ts';
+import { type DeviceScreen, deviceOf, phone, type Viewport, zoomed } from './viewports.ts';
 
 /** One tab of the app: its page, every line its page wrote to the console, and every URL it asked for. */
 export interface Tab<P = Page> {
@@ -12,9 +12,14 @@ export interface Tab<P = Page> {
   requests: string[];
 }
 
-/** How to start the browser: the screen's size, and what to set up in each tab before the app loads. */
-export interface StartOptions {
+/**
+ * How to start the browser: the screen's size (emulated as the phone or tablet of that size, with
+ * touch and its pixel ratio), and what to set up in each tab before the app loads.
+ */
+export interface StartOptions extends BrowserSettings {
   viewport?: Viewport;
+  /** The page zoom the person has set, 1 for 100 %. */
+  zoom?: number;
   beforeLoad?: (page: Page) => Promise<unknown>;
 }
 
@@ -35,7 +40,7 @@ export class Device {
   async start(options: StartOptions = {}): Promise<Tab> {
     await this.stop();
     this.options = options;
-    this.browser = await launchBrowser(this.engine, this.profile.path, options.viewport ?? phone);
+    this.browser = await launchBrowser(this.engine, this.profile.path, this.screen(), options);
     const [first] = await this.browser.pages();
     return this.open(first ?? (await this.browser.newPage()));
   }
@@ -62,10 +67,14 @@ export class Device {
     }
   }
 
+  private screen(): DeviceScreen {
+    return zoomed(deviceOf(this.options.viewport ?? phone), this.options.zoom ?? 1);
+  }
+
   private async open(page: Page): Promise<Tab> {
     const tab = listen(page);
     // Firefox leaves a tab that it opened by itself at its own size.
-    await page.setViewport(this.options.viewport ?? phone);
+    await page.setViewport(this.screen());
     await this.options.beforeLoad?.(page);
     await page.goto(this.url);
     return tab;

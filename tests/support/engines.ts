@@ -1,6 +1,7 @@
 // The browsers every test and tool starts: Debian's Chromium and Firefox ESR, found on this machine.
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { type BrowserContext, chromium } from 'playwright';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import type { Viewport } from './viewports.ts';
@@ -60,16 +61,42 @@ const firefoxPrefs = {
   'network.connectivity-service.enabled': false,
 };
 
+/** The person's own settings of the browser. */
+export interface BrowserSettings {
+  /** The default text size in CSS pixels, which the browser's text-size setting sets (16 unless set). */
+  textSize?: number;
+}
+
+// Firefox takes the text size as preferences; Chromium reads it from the profile's preferences file.
+function firefoxSettings({ textSize }: BrowserSettings): Record<string, number> {
+  return textSize ? { 'font.size.variable.x-western': textSize } : {};
+}
+
+function writeChromiumSettings(folder: string, { textSize }: BrowserSettings): void {
+  if (!textSize) return;
+  const file = join(folder, 'Default', 'Preferences');
+  mkdirSync(join(folder, 'Default'), { recursive: true });
+  const kept = existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : {};
+  kept.webkit = { ...kept.webkit, webprefs: { ...kept.webkit?.webprefs, default_font_size: textSize } };
+  writeFileSync(file, JSON.stringify(kept));
+}
+
 /** Starts `engine` headless on the profile in `folder`, driven over CDP (Chromium) or WebDriver BiDi (Firefox). */
-export function launchBrowser(engine: Engine, folder: string, viewport: Viewport): Promise<Browser> {
+export function launchBrowser(
+  engine: Engine,
+  folder: string,
+  viewport: Viewport,
+  settings: BrowserSettings = {},
+): Promise<Browser> {
   const common = { headless: true, userDataDir: folder, defaultViewport: viewport };
   if (engine === 'firefox')
     return puppeteer.launch({
       ...common,
       browser: 'firefox',
       executablePath: firefoxPath(),
-      extraPrefsFirefox: firefoxPrefs,
+      extraPrefsFirefox: { ...firefoxPrefs, ...firefoxSettings(settings) },
     });
+  writeChromiumSettings(folder, settings);
   return puppeteer.launch({
     ...common,
     browser: 'chrome',

@@ -8,6 +8,7 @@ import { goToListLabel, listTitle, statusLabel } from '../../platform/texts.ts';
 export interface PageLike {
   evaluate(expression: string): Promise<unknown>;
   mouse: { click(x: number, y: number): Promise<unknown> };
+  touchscreen?: { tap(x: number, y: number): Promise<unknown> };
 }
 
 /**
@@ -198,12 +199,22 @@ function centreOf({ x, y, width, height }: Box): [number, number] {
   return [x + width / 2, y + height / 2];
 }
 
+/**
+ * Presses the middle of `box` as a person on this device would: a tap on a touch screen (where the
+ * engine emulates one), else a click.
+ */
+export async function tap(page: PageLike, box: Box): Promise<void> {
+  const touch = page.touchscreen && (await page.evaluate('navigator.maxTouchPoints > 0')) === true;
+  if (touch) await page.touchscreen?.tap(...centreOf(box));
+  else await page.mouse.click(...centreOf(box));
+}
+
 /** Whether the screen shows the heading `text`. */
 export function showsHeading(screen: Screen, text: string): boolean {
   return screen.headings.some((heading) => heading.visible && heading.text === text);
 }
 
-/** Presses "Go to list" with the mouse, as soon as the button is drawn. */
+/** Presses "Go to list" (a tap on a touch screen), as soon as the button is drawn. */
 export async function pressGoToList(page: PageLike): Promise<void> {
   const screen = await waitForScreen(
     page,
@@ -214,10 +225,10 @@ export async function pressGoToList(page: PageLike): Promise<void> {
   if (!button) return;
   // A person scrolls to a button below the screen's edge before pressing it.
   const below = button.box.y + button.box.height - screen.viewport.height;
-  if (below <= 0) return void (await page.mouse.click(...centreOf(button.box)));
+  if (below <= 0) return tap(page, button.box);
   const scrolled = await screenOf(page, { scrollBy: below + 8 });
   const moved = scrolled.buttons.find((shown) => shown.text === goToListLabel);
-  if (moved) await page.mouse.click(...centreOf(moved.box));
+  if (moved) await tap(page, moved.box);
 }
 
 /** Goes from the start screen to the list and waits until its first card is drawn. */
