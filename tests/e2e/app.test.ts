@@ -150,20 +150,23 @@ function breakUpdates(): void {
   } as typeof send;
 }
 
-test('a save that fails keeps the choice on screen and says what was not stored', async ({ device }) => {
+test('a save that fails puts the card back to the stored status and says so in plain words', async ({
+  device,
+}) => {
   await seed(device);
   const { page, log, errors } = await device.start({
     beforeLoad: (page) => page.evaluateOnNewDocument(breakUpdates),
   });
   await goToList(page);
   await chooseStatus(page, titles, blackClover, 2);
-  const message = failedSaveMessage(statusTexts.get(2), 'Black Clover');
-  await expect.poll(async () => (await screenOf(page)).message).toContain(message);
+  const message = failedSaveMessage(statusTexts.get(2), 'Black Clover', statusTexts.get(1));
+  await expect.poll(async () => (await screenOf(page)).message).toBe(message);
   const screen = await screenOf(page);
-  expect(screen.message).toContain('no such table');
-  expect(selectorIn(screen, 'Black Clover')?.value).toBe('2');
+  expect(selectorIn(screen, 'Black Clover')?.value).toBe('1');
   expect(log.slice(2)).toEqual([String(blackClover), '2']);
+  // SQLite's own words are for the console only (Firefox's driver gives no text for that error).
   expect(errors.join('\n')).toContain(message);
+  if (engine === 'chromium') expect(errors.join('\n')).toContain('no such table');
 });
 
 test('"Go to list" adds no history entry, and the back action on the list leaves the app', async ({
@@ -198,10 +201,10 @@ test('a second tab is told the database is in use while it waits, and goes on by
   const first = await device.start();
   await goToList(first.page);
   const second: Tab = await device.openTab();
-  await expect.poll(async () => (await screenOf(second.page)).message).toBe(databaseInUseMessage);
-  // Longer than a passing message is shown: the wait goes on, and so must the message.
-  await new Promise((resolve) => setTimeout(resolve, 10_000));
-  expect((await screenOf(second.page)).message).toBe(databaseInUseMessage);
+  // Told at once, long before the worker gives up waiting for the database and tries again.
+  await expect
+    .poll(async () => (await screenOf(second.page)).message, { timeout: 500 })
+    .toBe(databaseInUseMessage);
   expect(second.log).toEqual(['[]']);
 
   await first.page.close();
