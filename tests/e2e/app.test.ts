@@ -152,6 +152,7 @@ function breakUpdates(): void {
 
 test('a save that fails puts the card back to the stored status and says so in plain words', async ({
   device,
+  engine,
 }) => {
   await seed(device);
   const { page, log, errors } = await device.start({
