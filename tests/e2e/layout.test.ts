@@ -93,6 +93,9 @@ for (const size of layoutSizes) {
       })
       .toEqual([]);
 
+    // Drawn at the device's pixel ratio (3 on a phone), a cover has a picture pixel for each screen pixel.
+    expect.soft(await inPage(page, blurryPictures, null)).toEqual([]);
+
     const cards = await scrollThroughList(page);
     expect(new Set(cards.map((card) => card.title.text))).toEqual(new Set(titles));
     expect.soft([...new Set(cards.flatMap(textFaults))]).toEqual([]);
@@ -105,6 +108,19 @@ for (const size of layoutSizes) {
       )
       .toEqual([]);
   });
+}
+
+// Runs in the page: the cards' pictures loaded with fewer pixels than the screen draws them on.
+function blurryPictures(): string[] {
+  const list = document.querySelector('.app-outlet > *')?.shadowRoot;
+  return [...(list?.querySelectorAll('article img') ?? [])]
+    .filter((picture): picture is HTMLImageElement => picture instanceof HTMLImageElement && picture.complete)
+    .filter(
+      (picture) => picture.naturalWidth < picture.getBoundingClientRect().width * devicePixelRatio - 0.5,
+    )
+    .map(
+      (picture) => `${picture.alt}: ${picture.naturalWidth} px for ${picture.width} × ${devicePixelRatio}`,
+    );
 }
 
 /** Whether a card's text is laid out beside its picture, with the gap between them. */
