@@ -1,5 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
 import { cdp, page, userEvent } from 'vitest/browser';
+import { appShell } from '../platform/shell.ts';
 import { DatabaseError } from '../platform/sqlite/client.ts';
 import {
   databaseInUseErrorName,
@@ -182,6 +183,25 @@ describe('the start screen on screens of every size', () => {
       expect(document.documentElement.scrollHeight).toBeLessThanOrEqual(height);
     },
   );
+});
+
+describe('a window too short for the start screen and a message', () => {
+  test('scrolls, so that "Go to list" can be brought clear of the message', async () => {
+    await page.viewport(320, 256);
+    fakeStore();
+    captureLog();
+    runShell(() => new mainFirst());
+    const start = shownPage('main-first');
+    await settle(start);
+    appShell().showLasting(databaseInUseMessage);
+    const bar = await restingMessageBar();
+    window.scrollTo(0, document.documentElement.scrollHeight);
+    await frames(2);
+    const button = partOf(start, 'button').getBoundingClientRect();
+    expect(button.height).toBeGreaterThan(0);
+    expect(button.bottom).toBeLessThanOrEqual(bar.getBoundingClientRect().top);
+    expect(partOf(start, 'h1').getBoundingClientRect().bottom).toBeLessThanOrEqual(button.top);
+  });
 });
 
 describe('another tab holding the statuses', () => {
