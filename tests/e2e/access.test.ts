@@ -8,7 +8,9 @@ import { failedSaveMessage, statusLabel, statusTexts, storageFullSaveMessage } f
 import { seriesCount, titles } from '../support/catalogue.ts';
 import type { Device } from '../support/device.ts';
 import { expect, test } from '../support/fixtures.ts';
+import { breakUpdates } from '../support/planted.ts';
 import {
+  allElements,
   type Box,
   chooseStatus,
   goToList,
@@ -155,16 +157,6 @@ test('a refused save puts the card back to what is stored; the message stays, ke
   const seen = (await scrollThroughList(again.page)).find((card) => card.title.text === title);
   expect(seen?.selector?.value).toBe(String(refused));
 });
-
-// Runs in the page before the app: every update it sends is turned into a statement SQLite rejects.
-function breakUpdates(): void {
-  const send = Worker.prototype.postMessage;
-  Worker.prototype.postMessage = function (this: Worker, message: { op?: string; args?: { sql?: string } }) {
-    if (message?.op === 'run' && message.args?.sql?.startsWith('UPDATE'))
-      message.args.sql = 'UPDATE nowhere SET x = 1';
-    return send.call(this, message);
-  } as typeof send;
-}
 
 test('with a failure told on a small phone, Tab never puts the focus under the message bar or the title bar', async ({
   device,
@@ -327,13 +319,7 @@ for (const where of ['the start screen, on the cover', 'a card of the list, on w
 
 // Runs in the page: the edges each part draws, as colours, and the colour of the page behind.
 function edges(): { part: string; colour: string; width: number }[] {
-  const elements: Element[] = [];
-  const roots: ParentNode[] = [document];
-  for (let root = roots.pop(); root; root = roots.pop())
-    for (const element of root.querySelectorAll('*')) {
-      elements.push(element);
-      if (element.shadowRoot) roots.push(element.shadowRoot);
-    }
+  const elements = allElements();
   return elements
     .filter((element) => element.matches('header, article, button:not([hidden])'))
     .map((element) => {
@@ -372,12 +358,12 @@ test('in forced colours the title bars, the cards and the buttons keep edges tha
           width < 1 || /^rgba\(.*, 0\)$/.test(colour) || contrast(rgbOf(colour), canvas) < 3,
       )
       .map(({ part }) => part);
-  const start = await inPage(page, edges, null);
+  const start = await inPage(page, edges, null, [allElements]);
   expect(start.length).toBeGreaterThanOrEqual(2);
   expect(faint(start)).toEqual([]);
   await goToList(page);
   await waitForScreen(page, (screen) => screen.cards.length === seriesCount, 'every card');
-  const list = await inPage(page, edges, null);
+  const list = await inPage(page, edges, null, [allElements]);
   expect(list.length).toBeGreaterThan(seriesCount);
   expect(faint(list)).toEqual([]);
 });

@@ -11,6 +11,7 @@ import {
 import { seriesCount, titles } from '../support/catalogue.ts';
 import type { Device, Tab } from '../support/device.ts';
 import { expect, test } from '../support/fixtures.ts';
+import { breakUpdates } from '../support/planted.ts';
 import {
   chooseStatus,
   goToList,
@@ -139,16 +140,6 @@ test('"Go to list" pressed before the statuses are read waits for them instead o
   await expect.poll(() => log.slice(2)).toEqual(['0', '4', '1']);
   expect(log[1]).toBe(rowsLine(expected));
 });
-
-// Runs in the page before the app: every update it sends is turned into a statement SQLite rejects.
-function breakUpdates(): void {
-  const send = Worker.prototype.postMessage;
-  Worker.prototype.postMessage = function (this: Worker, message: { op?: string; args?: { sql?: string } }) {
-    if (message?.op === 'run' && message.args?.sql?.startsWith('UPDATE'))
-      message.args.sql = 'UPDATE nowhere SET x = 1';
-    return send.call(this, message);
-  } as typeof send;
-}
 
 test('a save that fails puts the card back to the stored status and says so in plain words', async ({
   device,

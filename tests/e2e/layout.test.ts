@@ -3,6 +3,7 @@ import { seriesCount, titles } from '../support/catalogue.ts';
 import type { StartOptions } from '../support/device.ts';
 import { expect, test } from '../support/fixtures.ts';
 import {
+  allElements,
   type Box,
   type CardShown,
   goToList,
@@ -133,13 +134,7 @@ function besidePicture(card: CardShown): boolean {
 
 // Runs in the page: what is wrong with how each text and selector of the screen is drawn.
 function drawnFaults(): string[] {
-  const elements: Element[] = [];
-  const roots: ParentNode[] = [document];
-  for (let root = roots.pop(); root; root = roots.pop())
-    for (const element of root.querySelectorAll('*')) {
-      elements.push(element);
-      if (element.shadowRoot) roots.push(element.shadowRoot);
-    }
+  const elements = allElements();
   const screenWidth = document.documentElement.clientWidth;
   const faults: string[] = [];
   if (document.documentElement.scrollWidth > innerWidth + 1) faults.push('the page is wider than the screen');
@@ -203,13 +198,7 @@ function drawnFaults(): string[] {
 
 // Runs in the page: the font sizes drawn, in CSS pixels.
 function fontSizes(): { heading: number; button: number; title: number; genre: number } {
-  const elements: Element[] = [];
-  const roots: ParentNode[] = [document];
-  for (let root = roots.pop(); root; root = roots.pop())
-    for (const element of root.querySelectorAll('*')) {
-      elements.push(element);
-      if (element.shadowRoot) roots.push(element.shadowRoot);
-    }
+  const elements = allElements();
   const size = (selector: string) => {
     const found = elements.find((element) => element.matches(selector));
     return found ? Number.parseFloat(getComputedStyle(found).fontSize) : 0;
@@ -234,15 +223,15 @@ for (const { name, options, scale } of settings) {
   }) => {
     const { page } = await device.start({ viewport: phone, ...options });
     await waitForScreen(page, (screen) => showsHeading(screen, startTitle), 'the start screen');
-    expect.soft(await inPage(page, drawnFaults, null), 'the start screen').toEqual([]);
-    const { heading, button } = await inPage(page, fontSizes, null);
+    expect.soft(await inPage(page, drawnFaults, null, [allElements]), 'the start screen').toEqual([]);
+    const { heading, button } = await inPage(page, fontSizes, null, [allElements]);
     // A heading wider than the zoomed screen is made to fit it.
     expect.soft({ heading: heading <= 50 * scale, button }).toEqual({ heading: true, button: 20 * scale });
 
     await goToList(page);
     await waitForScreen(page, (screen) => screen.cards.length === seriesCount, 'every card');
-    expect.soft(await inPage(page, drawnFaults, null), 'the list').toEqual([]);
-    const { title, genre } = await inPage(page, fontSizes, null);
+    expect.soft(await inPage(page, drawnFaults, null, [allElements]), 'the list').toEqual([]);
+    const { title, genre } = await inPage(page, fontSizes, null, [allElements]);
     expect.soft({ title, genre }).toEqual({ title: 20 * scale, genre: 15 * scale });
 
     // Each selector can be scrolled to and pressed: it is on screen once scrolled to, none covered.

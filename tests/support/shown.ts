@@ -12,12 +12,31 @@ export interface PageLike {
 }
 
 /**
- * Runs `fn` in the page with `arg`. It is sent as source text: the helper names that a TypeScript
- * loader may add to a function's source are defined in the page as doing nothing.
+ * Runs `fn` in the page with `arg`. It is sent as source text, with the functions it `uses` defined
+ * beside it: the helper names that a TypeScript loader may add to a function's source are defined in
+ * the page as doing nothing.
  */
-export async function inPage<A, R>(page: PageLike, fn: (arg: A) => R | Promise<R>, arg: A): Promise<R> {
-  const call = `(() => { const __name = (f) => f; return (${fn.toString()})(${JSON.stringify(arg)}); })()`;
+export async function inPage<A, R>(
+  page: PageLike,
+  fn: (arg: A) => R | Promise<R>,
+  arg: A,
+  uses: readonly ((...args: never[]) => unknown)[] = [],
+): Promise<R> {
+  const helpers = uses.map((helper) => `const ${helper.name} = ${helper.toString()};`).join(' ');
+  const call = `(() => { const __name = (f) => f; ${helpers} return (${fn.toString()})(${JSON.stringify(arg)}); })()`;
   return (await page.evaluate(call)) as R;
+}
+
+/** Runs in the page: every element of the document and of the shadow roots inside it. */
+export function allElements(): Element[] {
+  const elements: Element[] = [];
+  const roots: ParentNode[] = [document];
+  for (let root = roots.pop(); root; root = roots.pop())
+    for (const element of root.querySelectorAll('*')) {
+      elements.push(element);
+      if (element.shadowRoot) roots.push(element.shadowRoot);
+    }
+  return elements;
 }
 
 /** An element's box on the screen, in CSS pixels from the top left of the viewport. */
@@ -81,18 +100,12 @@ export type Action =
 
 /** Reads what the page shows, after doing `action` if one is given. */
 export function screenOf(page: PageLike, action?: Action): Promise<Screen> {
-  return inPage(page, readScreen, action ?? null);
+  return inPage(page, readScreen, action ?? null, [allElements]);
 }
 
 // Runs in the page.
 async function readScreen(action: Action | null): Promise<Screen> {
-  const elements: Element[] = [];
-  const roots: ParentNode[] = [document];
-  for (let root = roots.pop(); root; root = roots.pop())
-    for (const element of root.querySelectorAll('*')) {
-      elements.push(element);
-      if (element.shadowRoot) roots.push(element.shadowRoot);
-    }
+  const elements = allElements();
   const of = (selector: string) => elements.filter((element) => element.matches(selector));
   const boxOf = (element: Element) => {
     const { x, y, width, height } = element.getBoundingClientRect();
