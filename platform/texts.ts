@@ -130,8 +130,21 @@ function failureText(error: unknown): string {
   return readable(error instanceof Error ? error.message : String(error));
 }
 
-// The app's own reasons, such as a stored value it cannot read, are told; the database's are not.
+/** Why the statuses could not be read, when SQLite found the saved file damaged or not a database. */
+export const damagedFileReason = 'the saved file is damaged';
+
+// SQLite's primary result codes for a damaged file: SQLITE_CORRUPT and SQLITE_NOTADB.
+const damagedFileCodes = new Set([11, 26]);
+
+function isDamagedFile(error: unknown): boolean {
+  const code = fromDatabase(error) ? (error as { code: unknown }).code : null;
+  return typeof code === 'number' && damagedFileCodes.has(code & 0xff);
+}
+
+// The app's own reasons, such as a stored value it cannot read, are told, and a damaged file in plain
+// words; the database's own texts are not.
 function withReason(what: string, error: unknown): string {
+  if (isDamagedFile(error)) return `${what} (${damagedFileReason})`;
   return fromDatabase(error) ? what : `${what} (${failureText(error)})`;
 }
 
