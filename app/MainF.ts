@@ -4,12 +4,18 @@ import { css, html, LitElement, nothing } from 'lit';
 import { debugPrint } from '../platform/log.ts';
 import { parseInteger } from '../platform/parse.ts';
 import { appShell, type LastingMessage } from '../platform/shell.ts';
-import { isDatabaseHeldNow, isDatabaseInUse, whenDatabaseFree } from '../platform/sqlite/client.ts';
+import {
+  databaseStore,
+  isDatabaseHeldNow,
+  isDatabaseInUse,
+  whenDatabaseFree,
+} from '../platform/sqlite/client.ts';
 import {
   databaseInUseMessage,
   goToListLabel,
   lastsForGood,
   loadingStatusesText,
+  privateWindowMessage,
   startTitle,
   statusesNotReadText,
   statusNotTextMessage,
@@ -236,6 +242,7 @@ export class mainFirst extends LitElement {
     for (;;) {
       try {
         await this.getDa();
+        void this._tellPrivateWindow();
         return true;
       } catch (error) {
         if (!isDatabaseInUse(error)) {
@@ -260,6 +267,13 @@ export class mainFirst extends LitElement {
   // Told until the load is done, however many times it had to wait.
   private _tellInUse(): void {
     this._inUse ??= appShell().showLasting(databaseInUseMessage);
+  }
+
+  // A private window keeps nothing once it is closed, whichever store holds the statuses: said once, and
+  // for as long as the app runs.
+  private async _tellPrivateWindow(): Promise<void> {
+    const store = await databaseStore().catch(() => null);
+    if (store?.privateWindow) appShell().showLasting(privateWindowMessage);
   }
 
   // A browser that cannot keep files stays one for the whole run: that is said for as long.

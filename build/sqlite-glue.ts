@@ -62,6 +62,12 @@ const unusedBlocks: UnusedBlock[] = [
     lastLine: '\t\t\t}',
   },
   {
+    name: 'the wrappers for functions written in JavaScript',
+    firstLine: '\t\t\t\t/** FuncPtrAdapter for contextKey() for sqlite3_create_function()',
+    lastLine:
+      '\t\t\t\tif (capi.sqlite3_create_window_function) capi.sqlite3_create_window_function.udfSetError = capi.sqlite3_result_error_js;',
+  },
+  {
     name: 'the session delete wrapper',
     firstLine: '\t\t\tif (capi.sqlite3session_create) {',
     lastLine: '\t\t\t}',
@@ -77,6 +83,7 @@ const goneAfterwards = [
   '"sqlite3_create_module_v2",',
   '"sqlite3changeset_apply",',
   'capi.sqlite3session_delete = ',
+  'const __cfProxy = ',
 ];
 // The preupdate hook is bound still: closing a database unhooks it, and would warn were it unbound.
 const keptAfterwards = ['sqlite3.installOpfsSAHPoolVfs = ', 'sqlite3.vfs = vfs', '"sqlite3_preupdate_hook",'];
@@ -90,8 +97,8 @@ export class GlueShapeError extends Error {
 
 /**
  * Leaves out of the SQLite package's JavaScript the parts this app never runs: the key-value and async
- * OPFS VFSes with their proxy worker, the Worker1 API, the virtual-table helpers and bindings, and the
- * session extension's bindings. The build fails if
+ * OPFS VFSes with their proxy worker, the Worker1 API, the virtual-table helpers and bindings, the
+ * wrappers for functions written in JavaScript, and the session extension's bindings. The build fails if
  * the glue is not shaped as expected. `required`: the build must have met the glue (the worker's build).
  */
 export function unusedSqliteParts({ required = false } = {}): Plugin {

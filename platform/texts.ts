@@ -82,9 +82,13 @@ export function storageFullSaveMessage(
 export const storageFullLoadMessage =
   'Your saved statuses could not be read because the device is out of storage space. Free some space and open the app again.';
 
-/** What a person is told, for as long as the app runs, in a browser that cannot keep files. */
+/** What a person is told, for as long as the app runs, in a browser that cannot store the app's data. */
 export const storageUnsupportedMessage =
-  'This browser cannot keep your statuses. Use a current Chrome, Edge or Firefox, or Safari 16.4 or later.';
+  "This browser cannot keep your statuses. Let this site store data in the browser's settings, or open the app in another browser.";
+
+/** What a person is told, for as long as the app runs, in a private window. */
+export const privateWindowMessage =
+  'This is a private window: your statuses are kept only until it is closed.';
 
 /** Why a stored status could not be used: the row, counted from 1, and what it holds instead of text. */
 export function statusNotTextMessage(row: number, found: SqlValue | undefined): string {

@@ -1,7 +1,16 @@
-import { beforeEach, expect, test } from 'vitest';
+import { beforeAll, beforeEach, expect, test } from 'vitest';
 import { emptyPool, readPoolFile } from '../../tests/support/pool.ts';
-import { checkpointDatabases, type DatabaseHandle, openDatabase, stopDatabaseWorker } from './client.ts';
+import {
+  checkpointDatabases,
+  type DatabaseHandle,
+  openDatabase,
+  setCheckpointIdleDelay,
+  stopDatabaseWorker,
+} from './client.ts';
 
+// The worker's idle wait, shortened so that the tests wait for a few tenths of a second, not seconds.
+const idleDelayMs = 100;
+beforeAll(() => setCheckpointIdleDelay(idleDelayMs));
 beforeEach(emptyPool);
 
 const path = '/checkpoint.db';
@@ -24,7 +33,7 @@ async function writeRows(db: DatabaseHandle): Promise<{ k: number; v: number }[]
 }
 
 test.each([
-  { moment: 'a few idle seconds after the last change', settle: () => idle(3000) },
+  { moment: 'a moment of idleness after the last change', settle: () => idle(3 * idleDelayMs) },
   { moment: 'once the page asks for it', settle: checkpointDatabases },
 ])('$moment, the main file alone holds every row as last chosen and the log is empty', async ({ settle }) => {
   const expected = await writeRows(await openTable());
@@ -42,7 +51,7 @@ test('a file that is only read is left as it lies, its log included', async () =
 
   const db = await openTable();
   expect((await db.run('SELECT k, v FROM t ORDER BY k')).rows).toEqual(expected);
-  await idle(2000);
+  await idle(3 * idleDelayMs);
   await checkpointDatabases();
   expect(await readPoolFile(`${path}-wal`)).toEqual(log);
 });

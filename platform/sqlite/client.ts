@@ -8,6 +8,7 @@ import {
   type RunResult,
   type SqlRow,
   type SqlValue,
+  type StoreInfo,
 } from './protocol.ts';
 
 export { DatabaseError } from './channel.ts';
@@ -108,6 +109,22 @@ export async function checkpointDatabases(): Promise<void> {
   await channel?.call('checkpoint', {});
 }
 
+/**
+ * Where the running worker keeps the databases (the file pool or copies in IndexedDB), and whether in a
+ * private window; null when no worker runs, as nothing has been opened.
+ */
+export async function databaseStore(): Promise<StoreInfo | null> {
+  return channel ? channel.call('store', {}) : null;
+}
+
+let idleDelayMs: number | null = null;
+
+/** Sets how long the worker waits, idle after a write, before it checkpoints; for this and later workers. */
+export function setCheckpointIdleDelay(ms: number): void {
+  idleDelayMs = ms;
+  channel?.call('idleDelay', { ms }).catch(() => {});
+}
+
 /** Settles once no other tab or window of the app holds the database. */
 export async function whenDatabaseFree(): Promise<void> {
   // Granted only when the holder's worker has ended; released again at once for this page's own worker.
@@ -136,6 +153,7 @@ function workerChannel(): WorkerChannel {
   if (!channel) {
     const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
     channel = new WorkerChannel(worker);
+    if (idleDelayMs !== null) channel.call('idleDelay', { ms: idleDelayMs }).catch(() => {});
   }
   return channel;
 }

@@ -1,19 +1,12 @@
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { Todo } from '../../app/toDo.ts';
-import { emptyPool, freshStore, poolSlotCount } from '../../tests/support/pool.ts';
+import { emptyPool, freshStore, poolSlotCount, startWorkerWith } from '../../tests/support/pool.ts';
 import { limitQuota, restoreQuota } from '../../tests/support/quota.ts';
-import { WorkerChannel } from './channel.ts';
 import { DatabaseError, openDatabase, stopDatabaseWorker } from './client.ts';
-import { databaseInUseErrorName, storageFullErrorName, storageUnsupportedErrorName } from './protocol.ts';
+import { databaseInUseErrorName, storageFullErrorName } from './protocol.ts';
 
 beforeEach(emptyPool);
 afterEach(restoreQuota);
-
-/** A database worker of its own, with the named fault of the platform planted before its code runs. */
-function startWorkerWith(fault: string): WorkerChannel {
-  const url = new URL('./faulty.worker.ts', import.meta.url);
-  return new WorkerChannel(new Worker(url, { type: 'module', name: fault }));
-}
 
 /** What a worker with the fault answers to an open. */
 async function openFailureWith(fault: string): Promise<unknown> {
@@ -90,18 +83,4 @@ test.each([
   const failure = await openFailureWith('locks-refused');
   expect(failure).toBeInstanceOf(DatabaseError);
   expect(failure).toMatchObject({ name: refusal.name, message: expect.stringMatching(refusal.message) });
-});
-
-test.each([
-  'no-sync-access-handles',
-  'sync-access-handles-refused',
-  'no-private-file-system',
-  'private-file-system-refused',
-])('a browser that cannot keep files (%s) has its open refused as such, not as in use', async (fault) => {
-  const failure = await openFailureWith(fault);
-  expect(failure).toBeInstanceOf(DatabaseError);
-  expect(failure).toMatchObject({
-    name: storageUnsupportedErrorName,
-    message: expect.stringContaining('This browser cannot keep'),
-  });
 });

@@ -35,8 +35,10 @@ export async function acquirePool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> 
 const refusalsWithoutHolder = 2;
 
 let lockHeld = false;
-async function holdLockForLife(): Promise<void> {
+/** Takes the origin's lock, which keeps one worker at a time to the databases, for this worker's life. */
+export async function holdLockForLife(): Promise<void> {
   if (lockHeld) return;
+  if (!navigator.locks) throw unsupportedError('it has no Web Locks');
   const deadline = Date.now() + takeoverWindowMs;
   let unheldRefusals = 0;
   for (;;) {
@@ -77,8 +79,31 @@ function missingFileApi(): string | null {
   if (typeof navigator.storage?.getDirectory !== 'function') return 'it has no origin private file system';
   if (typeof globalThis.FileSystemFileHandle?.prototype.createSyncAccessHandle !== 'function')
     return 'it has no synchronous access handles for files in workers';
-  if (!navigator.locks) return 'it has no Web Locks';
   return null;
+}
+
+/** Why this browser cannot have the file pool, as far as can be told before installing it. */
+export interface PoolRefusal {
+  detail: string;
+  /** Whether the refusal is a private window's, which keeps nothing once it is closed. */
+  privateWindow: boolean;
+}
+
+// What a private window's `getDirectory` refuses with: Firefox's SecurityError, Safari's UnknownError.
+const privateWindowErrorNames = new Set(['SecurityError', 'UnknownError']);
+
+/** What keeps the pool from this browser, or null when it may be installed. */
+export async function poolRefusal(): Promise<PoolRefusal | null> {
+  const missing = missingFileApi();
+  if (missing) return { detail: missing, privateWindow: false };
+  try {
+    await navigator.storage.getDirectory();
+    return null;
+  } catch (error) {
+    const name = (error as Error).name;
+    if (!privateWindowErrorNames.has(name)) return null;
+    return { detail: `its private file system is refused (${name})`, privateWindow: true };
+  }
 }
 
 /** Errors of engines that have the APIs but refuse them: WebKitGTK's stubbed handles, private windows. */
@@ -117,7 +142,8 @@ function lockRefusedError(): Error {
   );
 }
 
-function unsupportedError(detail: string): Error {
+/** The error of a browser that cannot keep the app's files, and why. */
+export function unsupportedError(detail: string): Error {
   return namedError(storageUnsupportedErrorName, `This browser cannot keep the app's files: ${detail}.`);
 }
 

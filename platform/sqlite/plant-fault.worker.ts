@@ -19,6 +19,32 @@ export const plantedFaults = {
     StorageManager.prototype.getDirectory = () =>
       Promise.reject(new DOMException('Security error when calling GetDirectory', 'SecurityError'));
   },
+  /** Safari private windows: the private file system refuses to open with an unknown error. */
+  'private-file-system-unknown': () => {
+    StorageManager.prototype.getDirectory = () =>
+      Promise.reject(
+        new DOMException('The operation failed for an unknown transient reason', 'UnknownError'),
+      );
+  },
+  /**
+   * No synchronous access handles, and IndexedDB nearly full: a write of more than 64 kB is refused. (Chromium's
+   * quota override, which the pool's tests use, leaves IndexedDB alone.)
+   */
+  'indexeddb-nearly-full': () => {
+    Reflect.deleteProperty(FileSystemFileHandle.prototype, 'createSyncAccessHandle');
+    const { put } = IDBObjectStore.prototype;
+    IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+      if (value instanceof Uint8Array && value.byteLength > 65_536)
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      return put.call(this, value, key);
+    };
+  },
+  /** A browser that stores nothing for the site: no private file system and no IndexedDB. */
+  'nothing-stored': () => {
+    Reflect.deleteProperty(StorageManager.prototype, 'getDirectory');
+    for (let scope: object | null = self; scope; scope = Object.getPrototypeOf(scope))
+      Reflect.deleteProperty(scope, 'indexedDB');
+  },
 };
 
 /** The name of a fault that a test can plant. */

@@ -22,6 +22,14 @@ export interface RunResult {
   durableAt: number | null;
 }
 
+/** Where the worker keeps the databases, chosen once at its start. */
+export interface StoreInfo {
+  /** The origin's file pool, or databases in memory whose whole files are copied into IndexedDB. */
+  kind: 'file-pool' | 'indexeddb-copy';
+  /** Whether this is a private window, which keeps nothing once it is closed. */
+  privateWindow: boolean;
+}
+
 /** The operations the worker carries out, with their arguments and answers. */
 export interface Operations {
   /** Opens (creating if missing) a database file in the pool; answers a connection number. */
@@ -35,6 +43,10 @@ export interface Operations {
    * written since their last checkpoint and with no transaction open; answers how many it copied.
    */
   checkpoint: { args: Record<string, never>; value: number };
+  /** Chooses where the databases are kept, if no open has yet, and tells which store that is. */
+  store: { args: Record<string, never>; value: StoreInfo };
+  /** Sets how long the queue stays empty after a write before the logs are copied into the main files. */
+  idleDelay: { args: { ms: number }; value: null };
 }
 
 export type OperationName = keyof Operations;

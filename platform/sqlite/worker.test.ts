@@ -1,8 +1,9 @@
 import { beforeEach, expect, test } from 'vitest';
-import { emptyPool } from '../../tests/support/pool.ts';
+import { emptyPool, poolSlotCount } from '../../tests/support/pool.ts';
 import { WorkerChannel } from './channel.ts';
-import { openDatabase, stopDatabaseWorker } from './client.ts';
+import { databaseStore, openDatabase, stopDatabaseWorker } from './client.ts';
 import { databaseInUseErrorName, type SqlRow, type SqlValue } from './protocol.ts';
+import { copiesDatabaseName } from './saved-copies.ts';
 
 beforeEach(emptyPool);
 
@@ -29,6 +30,15 @@ test('requests sent before SQLite is ready are carried out in the order they wer
   } finally {
     channel.terminate();
   }
+});
+
+test('a browser with the file pool keeps the databases there, and the page can ask which store it has', async () => {
+  expect(await databaseStore()).toBeNull();
+  await openDatabase('/store.db', noCreation);
+  expect(await databaseStore()).toEqual({ kind: 'file-pool', privateWindow: false });
+  expect(await poolSlotCount()).toBeGreaterThan(0);
+  // Looking for a copy to move into the pool leaves no IndexedDB database behind.
+  expect((await indexedDB.databases()).map(({ name }) => name)).not.toContain(copiesDatabaseName);
 });
 
 test('a second holder of the pool is refused with a recognisable error, and can retry once the first is gone', async () => {

@@ -1,9 +1,9 @@
-// The SQLite worker: a strictly ordered executor over the origin's OPFS file pool. It knows nothing
-// of schemas or versions; the page drives every statement.
-import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+// The SQLite worker: a strictly ordered executor over the store it chooses at its start, the origin's
+// OPFS file pool or copies in IndexedDB. It knows nothing of schemas or versions; the page drives every
+// statement.
+import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { isPlainChange, runTogether } from './burst.ts';
 import { Connection } from './connection.ts';
-import { acquirePool } from './file-pool.ts';
 import type {
   Answer,
   Arguments,
@@ -13,7 +13,9 @@ import type {
   RequestFor,
   Response,
   RunResult,
+  StoreInfo,
 } from './protocol.ts';
+import { chooseStore, type Store } from './store-choice.ts';
 import { toWireError } from './wire-error.ts';
 
 // The handler is set before anything is awaited: a module worker drops messages that arrive while its
@@ -32,11 +34,13 @@ const sqliteReady: Promise<Sqlite3Static> = sqlite3InitModule();
 sqliteReady.catch(() => {});
 
 /** How long the queue stays empty after a write before the logs are copied into the main files. */
-const idleBeforeCheckpointMs = 1000;
+let idleBeforeCheckpointMs = 1000;
 let idleCheckpoint: ReturnType<typeof setTimeout> | undefined;
 
-let pool: SAHPoolUtil | null = null;
+let store: Promise<Store> | null = null;
 const connections = new Map<number, Connection>();
+// How each connection's commits are made durable, for stores whose commits are not durable at once.
+const saves = new Map<number, () => Promise<void>>();
 let nextConnection = 1;
 
 async function drain(): Promise<void> {
@@ -57,12 +61,13 @@ async function drain(): Promise<void> {
 async function carryOut(request: Request): Promise<void> {
   if (request.op === 'run') {
     const burst = takeBurst(request);
-    if (burst) return runBurst(burst);
+    if (burst) return await runBurst(burst);
   }
   post(await answer(request));
 }
 
 interface Burst {
+  db: number;
   connection: Connection;
   requests: RequestFor<'run'>[];
 }
@@ -77,18 +82,19 @@ function takeBurst(first: RequestFor<'run'>): Burst | null {
     requests.push(next);
     pending.shift();
   }
-  return requests.length > 1 ? { connection, requests } : null;
+  return requests.length > 1 ? { db, connection, requests } : null;
 }
 
 function joins(request: RequestFor<'run'>, db: number): boolean {
   return request.args.db === db && isPlainChange(request.args.sql);
 }
 
-function runBurst({ connection, requests }: Burst): void {
+async function runBurst({ db, connection, requests }: Burst): Promise<void> {
   const outcomes = runTogether(
     connection,
     requests.map(({ args }) => args),
   );
+  const notSaved = await saveCommits(db);
   const durableAt = now();
   const again: RequestFor<'run'>[] = [];
   requests.forEach((request, index) => {
@@ -96,6 +102,7 @@ function runBurst({ connection, requests }: Burst): void {
     const outcome = outcomes[index];
     if (!outcome) again.push(request);
     else if ('error' in outcome) post({ id, error: toWireError(outcome.error) });
+    else if (notSaved !== null) post({ id, error: toWireError(notSaved) });
     else post({ id, value: { ...outcome.result, durableAt } });
   });
   pending.unshift(...again);
@@ -135,17 +142,32 @@ const handlers: Handlers = {
   run,
   close,
   checkpoint: checkpointAll,
+  store: storeInfo,
+  idleDelay,
 };
 
 function perform<Op extends OperationName>({ op, args }: RequestFor<Op>): Promise<Answer<Op>> {
   return Promise.resolve(handlers[op](args));
 }
 
+// Chosen at the first open; a choice that failed (the lock held by another tab) is made again later.
+function chosenStore(): Promise<Store> {
+  if (!store) {
+    const choosing = sqliteReady.then(chooseStore);
+    choosing.catch(() => {
+      if (store === choosing) store = null;
+    });
+    store = choosing;
+  }
+  return store;
+}
+
 async function open({ path }: Arguments<'open'>): Promise<number> {
   const sqlite3 = await sqliteReady;
-  pool ??= await acquirePool(sqlite3);
+  const { db, save } = await (await chosenStore()).open(path);
   const id = nextConnection++;
-  connections.set(id, new Connection(new pool.OpfsSAHPoolDb(path), sqlite3.capi));
+  connections.set(id, new Connection(db, sqlite3.capi));
+  if (save) saves.set(id, save);
   return id;
 }
 
@@ -153,7 +175,30 @@ async function run({ db, sql, bind }: Arguments<'run'>): Promise<RunResult> {
   await sqliteReady;
   const connection = connectionFor(db);
   const result = connection.run(sql, bind);
-  return { ...result, durableAt: connection.inAutocommit ? now() : null };
+  if (!connection.inAutocommit) return { ...result, durableAt: null };
+  const notSaved = await saveCommits(db);
+  if (notSaved !== null) throw notSaved;
+  return { ...result, durableAt: now() };
+}
+
+// Makes the connection's commits durable where its store does not at once; gives the error if it
+// could not, which the changes since the last save are answered with (memory then holds none of them).
+async function saveCommits(db: number): Promise<unknown> {
+  try {
+    await saves.get(db)?.();
+    return null;
+  } catch (error) {
+    return error ?? new Error('The database could not be saved.');
+  }
+}
+
+async function storeInfo(): Promise<StoreInfo> {
+  return (await chosenStore()).info;
+}
+
+function idleDelay({ ms }: Arguments<'idleDelay'>): null {
+  idleBeforeCheckpointMs = ms;
+  return null;
 }
 
 /** Now, on the timeline that the page shares. */
@@ -164,6 +209,7 @@ function now(): number {
 function close({ db }: Arguments<'close'>): null {
   connectionFor(db).close();
   connections.delete(db);
+  saves.delete(db);
   return null;
 }
 

@@ -19,8 +19,14 @@ export interface BrowserRun {
 /** A Chromium that can be killed at any moment, with at most one process running on its profile. */
 export class KillableChromium {
   private readonly profile = new ProfileFolder();
+  private readonly flags: readonly string[];
   private process: ChildProcess | null = null;
   private run: BrowserRun | null = null;
+
+  /** A Chromium started with `flags` besides its usual ones. */
+  constructor(flags: readonly string[] = []) {
+    this.flags = flags;
+  }
 
   /** Starts Chromium on the profile and connects to it. */
   async start(): Promise<BrowserRun> {
@@ -67,6 +73,7 @@ export class KillableChromium {
       ...quietChromiumFlags,
       `--window-size=${phone.width},${phone.height}`,
       ...sandboxFlags,
+      ...this.flags,
       'about:blank',
     ];
   }
@@ -116,11 +123,19 @@ function pause(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+/** The options a project sets: flags for every Chromium its tests start. */
+export interface ChromiumOptions {
+  chromiumFlags: string[];
+}
+
+/** Chromium without the origin private file system, page and workers alike: the app keeps its files in IndexedDB. */
+export const withoutFilePool = ['--disable-blink-features=FileSystemAccessOriginPrivate'];
+
 /** Playwright's test, with a killable Chromium on a new profile per test, discarded after it. */
-export const test = base.extend<{ chromium: KillableChromium }>({
-  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's needs from this pattern.
-  chromium: async ({}, use) => {
-    const browser = new KillableChromium();
+export const test = base.extend<ChromiumOptions & { chromium: KillableChromium }>({
+  chromiumFlags: [[], { option: true }],
+  chromium: async ({ chromiumFlags }, use) => {
+    const browser = new KillableChromium(chromiumFlags);
     await use(browser);
     await browser.discard();
   },

@@ -1,6 +1,7 @@
 import { defineConfig } from '@playwright/test';
+import { type ChromiumOptions, withoutFilePool } from './chromium.ts';
 
-export default defineConfig({
+export default defineConfig<ChromiumOptions>({
   testDir: '.',
   testMatch: '**/*.test.ts',
   outputDir: '../../test-results/reliability',
@@ -12,4 +13,9 @@ export default defineConfig({
   expect: { timeout: 15_000 },
   globalSetup: './global-setup.ts',
   reporter: [['list'], ['./summary-reporter.ts']],
+  projects: [
+    { name: 'file-pool' },
+    // The kills again, where the browser has no file pool and the app keeps its files in IndexedDB.
+    { name: 'indexeddb-copy', testMatch: 'crash.test.ts', use: { chromiumFlags: withoutFilePool } },
+  ],
 });

@@ -1,8 +1,10 @@
 // A worker on the app's origin that opens the app's file pool with SQLite's own library, while the
-// app is not running, to read, plant and copy files from outside the app.
+// app is not running, to read, plant and copy files from outside the app. In a browser without the pool
+// it reads the files that the app keeps in IndexedDB instead.
 import sqlite3InitModule from './sqlite/index.mjs';
 
 const poolLockName = 'anime-list-database-pool';
+const copiesDatabaseName = 'anime-list-database-copies';
 const waitForAppMs = 15_000;
 
 /** Holds the app's lock for this worker's life, so that the app cannot start while it probes. */
@@ -37,11 +39,49 @@ async function installPool(sqlite3) {
 async function start() {
   const sqlite3 = await sqlite3InitModule();
   await holdAppLock();
+  if (!navigator.storage?.getDirectory) return { sqlite3, pool: null };
   return { sqlite3, pool: await installPool(sqlite3) };
 }
 
+/** The bytes the app keeps for `name` in IndexedDB, or null. */
+function readCopy(name) {
+  return new Promise((resolve, reject) => {
+    const opening = indexedDB.open(copiesDatabaseName);
+    // None there: aborting the upgrade leaves none behind, for the app to make as it makes it.
+    opening.onupgradeneeded = () => opening.transaction.abort();
+    opening.onerror = () => (opening.error?.name === 'AbortError' ? resolve(null) : reject(opening.error));
+    opening.onsuccess = () => {
+      const db = opening.result;
+      if (!db.objectStoreNames.contains('files')) return resolve(null);
+      const request = db.transaction('files').objectStore('files').get(name);
+      request.onsuccess = () => {
+        db.close();
+        resolve(request.result ?? null);
+      };
+      request.onerror = () => reject(request.error);
+    };
+  });
+}
+
+/** Runs statements on a file kept in IndexedDB, its bytes opened read-only just as they are. */
+async function queryCopy(sqlite3, { name, statements }) {
+  const bytes = await readCopy(name);
+  if (!bytes) throw new Error(`No file ${name} in IndexedDB.`);
+  const db = new sqlite3.oo1.DB(':memory:');
+  try {
+    const { capi, wasm } = sqlite3;
+    const flags = capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_READONLY;
+    const copy = wasm.allocFromTypedArray(bytes);
+    db.checkRc(capi.sqlite3_deserialize(db, 'main', copy, bytes.length, bytes.length, flags));
+    return statements.map((sql) => db.exec({ sql, rowMode: 'object', returnValue: 'resultRows' }));
+  } finally {
+    db.close();
+  }
+}
+
 /** Runs statements on a pool file and gives each one's rows. */
-function query({ pool }, { name, statements }) {
+function query({ sqlite3, pool }, { name, statements }) {
+  if (!pool) return queryCopy(sqlite3, { name, statements });
   if (!pool.getFileNames().includes(name)) throw new Error(`No file ${name} in the pool.`);
   const db = new pool.OpfsSAHPoolDb(name);
   try {
@@ -78,7 +118,7 @@ function copy({ pool }, { name }) {
 
 /** Lets go of the pool's file handles, so that the app can take them as soon as this worker ends. */
 function release({ pool }) {
-  pool.pauseVfs();
+  pool?.pauseVfs();
   return null;
 }
 
@@ -91,7 +131,7 @@ ready.then(
 
 self.onmessage = async ({ data: { id, op, args } }) => {
   try {
-    postMessage({ id, value: operations[op](await ready, args) });
+    postMessage({ id, value: await operations[op](await ready, args) });
   } catch (error) {
     postMessage({ id, error: String(error?.stack ?? error) });
   }

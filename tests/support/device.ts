@@ -1,6 +1,6 @@
 // The built app on a device: a browser of either engine on a profile that outlives a restart.
 import type { Browser, Page } from 'puppeteer-core';
-import { type BrowserSettings, type Engine, launchBrowser } from './engines.ts';
+import { type Engine, type LaunchOptions, launchBrowser } from './engines.ts';
 import { ProfileFolder } from './profile.ts';
 import { type DeviceScreen, deviceOf, phone, type Viewport, zoomed } from './viewports.ts';
 
@@ -14,9 +14,9 @@ export interface Tab<P = Page> {
 
 /**
  * How to start the browser: the screen's size (emulated as the phone or tablet of that size, with
- * touch and its pixel ratio), and what to set up in each tab before the app loads.
+ * touch and its pixel ratio), whether privately, and what to set up in each tab before the app loads.
  */
-export interface StartOptions extends BrowserSettings {
+export interface StartOptions extends LaunchOptions {
   viewport?: Viewport;
   /** The page zoom the person has set, 1 for 100 %. */
   zoom?: number;

@@ -61,18 +61,22 @@ const firefoxPrefs = {
   'network.connectivity-service.enabled': false,
 };
 
-/** The person's own settings of the browser. */
-export interface BrowserSettings {
-  /** The default text size in CSS pixels, which the browser's text-size setting sets (16 unless set). */
+/**
+ * How a browser is started beyond its engine: `privateWindow` makes every window private (Firefox
+ * only); `textSize` is the default text size in CSS pixels, which the person's text-size setting sets
+ * (16 unless set).
+ */
+export interface LaunchOptions {
+  privateWindow?: boolean;
   textSize?: number;
 }
 
 // Firefox takes the text size as preferences; Chromium reads it from the profile's preferences file.
-function firefoxSettings({ textSize }: BrowserSettings): Record<string, number> {
+function firefoxTextSize(textSize: number | undefined): Record<string, number> {
   return textSize ? { 'font.size.variable.x-western': textSize } : {};
 }
 
-function writeChromiumSettings(folder: string, { textSize }: BrowserSettings): void {
+function writeChromiumTextSize(folder: string, textSize: number | undefined): void {
   if (!textSize) return;
   const file = join(folder, 'Default', 'Preferences');
   mkdirSync(join(folder, 'Default'), { recursive: true });
@@ -86,7 +90,7 @@ export function launchBrowser(
   engine: Engine,
   folder: string,
   viewport: Viewport,
-  settings: BrowserSettings = {},
+  { privateWindow = false, textSize }: LaunchOptions = {},
 ): Promise<Browser> {
   const common = { headless: true, userDataDir: folder, defaultViewport: viewport };
   if (engine === 'firefox')
@@ -94,9 +98,15 @@ export function launchBrowser(
       ...common,
       browser: 'firefox',
       executablePath: firefoxPath(),
-      extraPrefsFirefox: { ...firefoxPrefs, ...firefoxSettings(settings) },
+      // Of the ways to open a private window, only this pref made a driven Firefox's pages private.
+      extraPrefsFirefox: {
+        ...firefoxPrefs,
+        'browser.privatebrowsing.autostart': privateWindow,
+        ...firefoxTextSize(textSize),
+      },
     });
-  writeChromiumSettings(folder, settings);
+  if (privateWindow) throw new Error('Private windows are started in Firefox only.');
+  writeChromiumTextSize(folder, textSize);
   return puppeteer.launch({
     ...common,
     browser: 'chrome',

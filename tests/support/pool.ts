@@ -3,12 +3,32 @@ import { vi } from 'vitest';
 import { WorkerChannel } from '../../platform/sqlite/channel.ts';
 import { stopDatabaseWorker } from '../../platform/sqlite/client.ts';
 import type { Request, SqlRow, SqlValue } from '../../platform/sqlite/protocol.ts';
+import { copiesDatabaseName } from '../../platform/sqlite/saved-copies.ts';
 
 const poolDirectory = '.opfs-sahpool';
 
-/** Stops the app's database worker and deletes the whole pool, so that a test starts from nothing. */
+/** A database worker of its own, with the named fault of the platform (plant-fault.worker.ts) planted first. */
+export function startWorkerWith(fault: string): WorkerChannel {
+  const url = new URL('../../platform/sqlite/faulty.worker.ts', import.meta.url);
+  return new WorkerChannel(new Worker(url, { type: 'module', name: fault }));
+}
+
+/** Deletes the database copies kept in IndexedDB for browsers without the pool. */
+export function emptyCopies(): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.deleteDatabase(copiesDatabaseName);
+    request.onsuccess = () => resolve();
+    request.onerror = () => reject(request.error);
+  });
+}
+
+/**
+ * Stops the app's database worker and deletes the whole pool and the copies in IndexedDB, so that a
+ * test starts from nothing.
+ */
 export async function emptyPool(): Promise<void> {
   stopDatabaseWorker();
+  await emptyCopies();
   const root = await navigator.storage.getDirectory();
   // A terminated worker's access handles are released a moment later.
   for (let attempt = 0; ; attempt++) {
