@@ -30,7 +30,7 @@ const quickLoadMs = 300;
 
 // A page reloaded a moment ago finds its predecessor's hold on the database gone within this time; a
 // hold that lasts longer is another tab or window's, and the person is told at once.
-const handOverMs = 250;
+const handOverMs = 150;
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));

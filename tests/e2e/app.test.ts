@@ -186,17 +186,31 @@ test('"Go to list" adds no history entry, and the back action on the list leaves
   expect(showsHeading(await screenOf(page), startTitle)).toBe(false);
 });
 
+// Runs in the page before the app: how long after the start screen appeared the message bar said that
+// the app is open elsewhere, in `inUseToldAfterMs`.
+function noteWhenInUseIsTold(): void {
+  let shownAt: number | null = null;
+  const state = window as unknown as { inUseToldAfterMs: number | null };
+  state.inUseToldAfterMs = null;
+  new MutationObserver(() => {
+    if (shownAt === null && document.querySelector('main-first')) shownAt = performance.now();
+    const said = document.querySelector('[role="status"]')?.textContent ?? '';
+    if (shownAt !== null && state.inUseToldAfterMs === null && said.includes('open in another tab'))
+      state.inUseToldAfterMs = performance.now() - shownAt;
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+}
+
 test('a second tab is told the database is in use while it waits, and goes on by itself once the first is closed', async ({
   device,
 }) => {
   await seed(device, [{ index: attackOnTitan, code: 3 }]);
-  const first = await device.start();
+  const first = await device.start({ beforeLoad: (page) => page.evaluateOnNewDocument(noteWhenInUseIsTold) });
   await goToList(first.page);
   const second: Tab = await device.openTab();
+  await expect.poll(async () => (await screenOf(second.page)).message).toBe(databaseInUseMessage);
   // Told at once, long before the worker gives up waiting for the database and tries again.
-  await expect
-    .poll(async () => (await screenOf(second.page)).message, { timeout: 500 })
-    .toBe(databaseInUseMessage);
+  const told = (await second.page.evaluate('inUseToldAfterMs')) as number;
+  expect(told).toBeLessThanOrEqual(500);
   expect(second.log).toEqual(['[]']);
 
   await first.page.close();
