@@ -16,6 +16,7 @@ export default defineConfig<EngineOptions>({
   projects: [
     { name: 'chromium', use: { engine: 'chromium' } },
     { name: 'firefox', use: { engine: 'firefox' } },
+    { name: 'webkit', use: { engine: 'webkit' } },
   ],
   webServer: {
     // Previews the build that `npm run build` made. Started directly, not through npx, so that

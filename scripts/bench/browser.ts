@@ -5,11 +5,13 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'puppeteer-core';
 import { Device } from '../../tests/support/device.ts';
-import { type Engine, launchBrowser, pressKeysAtOnce } from '../../tests/support/engines.ts';
+import { PuppeteerPage } from '../../tests/support/engines/puppeteer.ts';
+import { launchBrowser, type PuppeteerEngine, pressKeysAtOnce } from '../../tests/support/engines.ts';
 import { withProfileFolder } from '../../tests/support/profile.ts';
 import { phone } from '../../tests/support/viewports.ts';
 
-export type { Engine } from '../../tests/support/engines.ts';
+/** The engines the benchmark measures in: those whose driver's own instruments it reads. */
+export type Engine = PuppeteerEngine;
 
 /** Every engine, in the table's column order. */
 export const engines: Engine[] = ['chromium', 'firefox'];
@@ -52,6 +54,11 @@ export class Tab {
   }
 }
 
+function puppeteerPageOf(page: unknown): Page {
+  if (!(page instanceof PuppeteerPage)) throw new Error('The benchmark measures through Puppeteer only.');
+  return page.driver;
+}
+
 /** A browser on a profile kept on disk, opening one address: started, stopped and started again. */
 export class BenchDevice {
   readonly engine: Engine;
@@ -66,12 +73,13 @@ export class BenchDevice {
   async start(onWorker?: (evaluate: WorkerEvaluate) => void): Promise<Tab> {
     const { page } = await this.device.start({
       viewport: phone,
+      scripts: [probe],
       beforeLoad: async (opened) => {
-        if (onWorker) opened.on('workercreated', (worker) => onWorker((text) => worker.evaluate(text)));
-        await opened.evaluateOnNewDocument(probe);
+        const driver = puppeteerPageOf(opened);
+        if (onWorker) driver.on('workercreated', (worker) => onWorker((text) => worker.evaluate(text)));
       },
     });
-    return new Tab(this.engine, page);
+    return new Tab(this.engine, puppeteerPageOf(page));
   }
 
   /** Closes the browser; the profile stays. */

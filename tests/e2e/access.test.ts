@@ -7,6 +7,8 @@ import sharp from 'sharp';
 import { failedSaveMessage, statusLabel, statusTexts, storageFullSaveMessage } from '../../platform/texts.ts';
 import { seriesCount, titles } from '../support/catalogue.ts';
 import type { Device } from '../support/device.ts';
+import { PuppeteerPage } from '../support/engines/puppeteer.ts';
+import type { BrowserPage } from '../support/engines.ts';
 import { expect, test } from '../support/fixtures.ts';
 import { breakUpdates } from '../support/planted.ts';
 import {
@@ -88,8 +90,14 @@ function timersThatCanRunAhead(): void {
   };
 }
 
-async function cdp(page: Page): Promise<CDPSession> {
-  return page.createCDPSession();
+/** Puppeteer's own page behind a tab, for its keyboard, its screenshots and the DevTools protocol. */
+function puppeteerOf(page: BrowserPage): Page {
+  if (page instanceof PuppeteerPage) return page.driver;
+  throw new Error('This test drives Puppeteer pages only.');
+}
+
+async function cdp(page: BrowserPage): Promise<CDPSession> {
+  return puppeteerOf(page).createCDPSession();
 }
 
 const throughCdp = 'needs the DevTools protocol, and Enter on a button';
@@ -101,7 +109,7 @@ test('a refused save puts the card back to what is stored; the message stays, ke
   test.skip(engine !== 'chromium', throughCdp);
   await seed(device);
   const { page, log, errors } = await device.start({
-    beforeLoad: (page) => page.evaluateOnNewDocument(timersThatCanRunAhead),
+    scripts: [timersThatCanRunAhead],
   });
   await goToList(page);
   const title = titles[lastCard] ?? '';
@@ -136,13 +144,13 @@ test('a refused save puts the card back to what is stored; the message stays, ke
 
   // From the card's selector, Tab reaches Dismiss; minutes go by and neither the message nor the focus moves.
   await inPage(page, focusSelector, statusLabel(title));
-  await page.keyboard.press('Tab');
+  await puppeteerOf(page).keyboard.press('Tab');
   expect((await inPage(page, focusAndBar, null)).focus.text).toBe('Dismiss');
   expect(await page.evaluate('runTimersAhead()')).toBeGreaterThanOrEqual(0);
   const later = await screenOf(page);
   expect([later.message, later.focus.text]).toEqual([screen.message, 'Dismiss']);
 
-  await page.keyboard.press('Enter');
+  await puppeteerOf(page).keyboard.press('Enter');
   await expect.poll(async () => (await screenOf(page)).message).toBe('');
   expect((await screenOf(page)).focus.label).toBe(statusLabel(title));
 
@@ -160,11 +168,13 @@ test('a refused save puts the card back to what is stored; the message stays, ke
 
 test('with a failure told on a small phone, Tab never puts the focus under the message bar or the title bar', async ({
   device,
+  engine,
 }) => {
+  test.skip(engine === 'webkit', 'presses keys through Puppeteer');
   await seed(device);
   const { page } = await device.start({
     viewport: { width: 320, height: 568 },
-    beforeLoad: (page) => page.evaluateOnNewDocument(breakUpdates),
+    scripts: [breakUpdates],
   });
   await goToList(page);
   await chooseStatus(page, titles, 0, 2);
@@ -176,7 +186,7 @@ test('with a failure told on a small phone, Tab never puts the focus under the m
     // The next selector is put where the bar covers it, still inside the window: a browser that
     // took the bar for free screen would leave it there.
     await inPage(page, nextSelectorUnderBar, null);
-    await page.keyboard.press('Tab');
+    await puppeteerOf(page).keyboard.press('Tab');
     await inPage(page, twoFrames, null);
     const { focus, bar, header } = await inPage(page, focusAndBar, null);
     if (focus.text === 'Dismiss' || !bar) break;
@@ -260,9 +270,9 @@ function focusRing(): { outer: string; inner: string; box: Box; offset: number; 
 }
 
 /** The colours of the screen's pixels along a rectangle `distance` CSS pixels outside `box`. */
-async function pixelsAround(page: Page, box: Box, distance: number): Promise<number[][]> {
+async function pixelsAround(page: BrowserPage, box: Box, distance: number): Promise<number[][]> {
   const scale = Number(await page.evaluate('devicePixelRatio'));
-  const { data, info } = await sharp(await page.screenshot({ type: 'png' }))
+  const { data, info } = await sharp(await puppeteerOf(page).screenshot({ type: 'png' }))
     .raw()
     .toBuffer({ resolveWithObject: true });
   const at = (x: number, y: number) => {
@@ -301,7 +311,7 @@ for (const where of ['the start screen, on the cover', 'a card of the list, on w
       await revealCard(page, titles, 0);
     }
     // From the list's heading, or from the start of the page, Tab reaches the first control.
-    await page.keyboard.press('Tab');
+    await puppeteerOf(page).keyboard.press('Tab');
     const drawn = await inPage(page, focusRing, null);
     expect(drawn.width).toBeGreaterThanOrEqual(2);
     const outer = rgbOf(drawn.outer);
@@ -335,12 +345,10 @@ function edges(): { part: string; colour: string; width: number }[] {
     });
 }
 
-function asForced(page: Page, value: 'active' | 'none'): Promise<unknown> {
-  return page
-    .createCDPSession()
-    .then((session) =>
-      session.send('Emulation.setEmulatedMedia', { features: [{ name: 'forced-colors', value }] }),
-    );
+function asForced(page: BrowserPage, value: 'active' | 'none'): Promise<unknown> {
+  return cdp(page).then((session) =>
+    session.send('Emulation.setEmulatedMedia', { features: [{ name: 'forced-colors', value }] }),
+  );
 }
 
 test('in forced colours the title bars, the cards and the buttons keep edges that can be seen', async ({

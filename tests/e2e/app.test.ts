@@ -1,5 +1,4 @@
 import { createRequire } from 'node:module';
-import type { Page } from 'puppeteer-core';
 import {
   databaseInUseMessage,
   failedSaveMessage,
@@ -10,11 +9,13 @@ import {
 } from '../../platform/texts.ts';
 import { seriesCount, titles } from '../support/catalogue.ts';
 import type { Device, Tab } from '../support/device.ts';
+import type { BrowserPage } from '../support/engines.ts';
 import { expect, test } from '../support/fixtures.ts';
 import { breakUpdates } from '../support/planted.ts';
 import {
   chooseStatus,
   goToList,
+  inPage,
   lastSeenByTitle,
   pressGoToList,
   type Screen,
@@ -49,7 +50,7 @@ async function seed(device: Device, changes: { index: number; code: number }[] =
 }
 
 /** Every card's selector value, by catalogue index, from a scroll through the whole list. */
-async function shownCodes(page: Page): Promise<(string | undefined)[]> {
+async function shownCodes(page: BrowserPage): Promise<(string | undefined)[]> {
   const seen = lastSeenByTitle(await scrollThroughList(page));
   return titles.map((title) => seen.get(title)?.selector?.value);
 }
@@ -121,7 +122,7 @@ test('"Go to list" pressed before the statuses are read waits for them instead o
 }) => {
   await seed(device, [{ index: blackClover, code: 2 }]);
   const { page, log } = await device.start({
-    beforeLoad: (page) => page.evaluateOnNewDocument(holdWorkerMessages),
+    scripts: [holdWorkerMessages],
   });
   await pressGoToList(page);
   const goToListButton = async () =>
@@ -147,7 +148,7 @@ test('a save that fails puts the card back to the stored status and says so in p
 }) => {
   await seed(device);
   const { page, log, errors } = await device.start({
-    beforeLoad: (page) => page.evaluateOnNewDocument(breakUpdates),
+    scripts: [breakUpdates],
   });
   await goToList(page);
   await chooseStatus(page, titles, blackClover, 2);
@@ -204,7 +205,7 @@ test('a second tab is told the database is in use while it waits, and goes on by
   device,
 }) => {
   await seed(device, [{ index: attackOnTitan, code: 3 }]);
-  const first = await device.start({ beforeLoad: (page) => page.evaluateOnNewDocument(noteWhenInUseIsTold) });
+  const first = await device.start({ scripts: [noteWhenInUseIsTold] });
   await goToList(first.page);
   const second: Tab = await device.openTab();
   await expect.poll(async () => (await screenOf(second.page)).message).toBe(databaseInUseMessage);
@@ -234,9 +235,9 @@ async function runAxe(): Promise<string[]> {
 }
 
 /** The rules the page breaks, with the elements that break them. */
-async function accessibilityViolations(page: Page): Promise<string[]> {
+async function accessibilityViolations(page: BrowserPage): Promise<string[]> {
   await page.evaluate(axeSource);
-  return page.evaluate(runAxe);
+  return inPage(page, runAxe, null);
 }
 
 for (const [name, viewport] of Object.entries({ phone, tablet })) {

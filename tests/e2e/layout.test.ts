@@ -50,7 +50,7 @@ const tall = (height: number) => height >= 800;
 // Each check is soft: a screen's every fault is reported, not only the first.
 for (const size of layoutSizes) {
   test(`on a ${sizeName(size)} screen both screens are whole, readable and drawn`, async ({ device }) => {
-    const { page } = await device.start({ viewport: size });
+    const { page, log } = await device.start({ viewport: size });
     await expect.poll(async () => showsHeading(await screenOf(page), startTitle)).toBe(true);
     const start = await screenOf(page);
     const heading = start.headings.find((shown) => shown.text === startTitle);
@@ -74,6 +74,11 @@ for (const size of layoutSizes) {
         .toEqual({ first: 205, second: 100 });
     }
 
+    // The start screen has settled once the statuses are read, or a message has said why they cannot be:
+    // a message bar that appears moves the button.
+    await expect
+      .poll(async () => log.length >= 2 || (await screenOf(page)).message !== '', { timeout: 30_000 })
+      .toBe(true);
     const list = await goToList(page);
     const firstLabel = statusLabel(titles[0] ?? '');
     const focused = list.focus;
@@ -220,7 +225,9 @@ const settings: { name: string; options: StartOptions; scale: number }[] = [
 for (const { name, options, scale } of settings) {
   test(`on a ${sizeName(phone)} phone at ${name} no text is cut or broken letter by letter, and every selector is whole and within reach`, async ({
     device,
+    engine,
   }) => {
+    test.skip(engine === 'webkit' && !!options.textSize, 'WebKitGTK is started with no text size of its own');
     const { page } = await device.start({ viewport: phone, ...options });
     await waitForScreen(page, (screen) => showsHeading(screen, startTitle), 'the start screen');
     expect.soft(await inPage(page, drawnFaults, null, [allElements]), 'the start screen').toEqual([]);

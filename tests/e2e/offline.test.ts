@@ -1,10 +1,10 @@
-import type { Page } from 'puppeteer-core';
 import { titles } from '../support/catalogue.ts';
 import { expect, onOwnServer, test } from '../support/fixtures.ts';
 import { cachedPaths, waitUntilOfflineReady } from '../support/service-worker.ts';
 import {
   chooseStatus,
   goToList,
+  inPage,
   lastSeenByTitle,
   revealCard,
   screenOf,
@@ -48,9 +48,9 @@ test('after one visit the browser holds the SQLite engine, its worker, the page 
   await page.evaluate('navigator.serviceWorker.ready.then(() => true)');
   const pictures = ['/assets/covermain.jpg', ...titles.map((_, i) => `/assets/anime${i + 1}.jpg`)];
   await expect
-    .poll(() => page.evaluate(cachedPaths))
+    .poll(() => inPage(page, cachedPaths, null))
     .toEqual(expect.arrayContaining([...pictures, '/index.html']));
-  const paths = await page.evaluate(cachedPaths);
+  const paths = await inPage(page, cachedPaths, null);
   expect(paths.filter((path) => /^\/static\/sqlite3-.*\.wasm$/.test(path))).toHaveLength(1);
   expect(paths.filter((path) => /^\/static\/worker-.*\.js$/.test(path))).toHaveLength(1);
 });
@@ -96,7 +96,7 @@ test('a whole session sends nothing beyond the app and breaks no content securit
   device,
 }) => {
   const origin = new URL(device.url).origin;
-  const watch = { beforeLoad: (page: Page) => page.evaluateOnNewDocument(reportPolicyViolations) };
+  const watch = { scripts: [reportPolicyViolations] };
   const first = await device.start(watch);
   await goToList(first.page);
   await chooseStatus(first.page, titles, 0, 2);

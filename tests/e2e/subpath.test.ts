@@ -1,7 +1,7 @@
 /// <reference lib="dom" />
-import type { HTTPResponse, Page } from 'puppeteer-core';
 import { startTitle } from '../../platform/texts.ts';
 import { titles } from '../support/catalogue.ts';
+import type { Answer, BrowserPage } from '../support/engines.ts';
 import { expect, onOwnServer } from '../support/fixtures.ts';
 import { registeredScope, waitUntilOfflineReady } from '../support/service-worker.ts';
 import {
@@ -22,16 +22,6 @@ import {
 // it can take the server away.
 const test = onOwnServer('/app/');
 
-/** Collects, from now on, every request of the page (its worker's too) that failed or was refused. */
-function failuresOf(page: Page): string[] {
-  const failures: string[] = [];
-  page.on('requestfailed', (request) => failures.push(`${request.url()} ${request.failure()?.errorText}`));
-  page.on('response', (response) => {
-    if (response.status() >= 400) failures.push(`${response.url()} ${response.status()}`);
-  });
-  return failures;
-}
-
 // Runs in the page: the pictures of the page, through shadow roots, that the engine could not draw.
 function undrawnPictures(): string[] {
   const undrawn: string[] = [];
@@ -46,7 +36,7 @@ function undrawnPictures(): string[] {
 }
 
 /** Checks that the page is the whole app: its start screen's pictures, then every card with its picture. */
-async function expectWholeApp(page: Page): Promise<void> {
+async function expectWholeApp(page: BrowserPage): Promise<void> {
   await waitForScreen(page, (screen) => showsHeading(screen, startTitle), `the heading "${startTitle}"`);
   await expect.poll(() => inPage(page, undrawnPictures, null)).toEqual([]);
   await goToList(page);
@@ -55,7 +45,7 @@ async function expectWholeApp(page: Page): Promise<void> {
 }
 
 /** Reads the screen once the page that a navigation led to is there: an engine shows its error page after. */
-async function settledScreenOf(page: Page): Promise<Screen> {
+async function settledScreenOf(page: BrowserPage): Promise<Screen> {
   for (let attempt = 1; ; attempt++) {
     try {
       return await screenOf(page);
@@ -72,14 +62,13 @@ test('under /app/ the app draws every picture, is installed for offline use, and
   device,
   server,
 }) => {
-  let failures: string[] = [];
-  const first = await device.start({ beforeLoad: async (page) => (failures = failuresOf(page)) });
+  const first = await device.start();
   await expectWholeApp(first.page);
   await chooseStatus(first.page, titles, blackClover, 3);
   await expect.poll(() => first.log.slice(-3)).toEqual([String(blackClover), '3', '1']);
   await waitUntilOfflineReady(first.page);
   expect(await registeredScope(first.page)).toBe(server.url);
-  expect(failures).toEqual([]);
+  expect(first.failed).toEqual([]);
   expect(first.errors).toEqual([]);
   await device.stop();
   await server.close();
@@ -109,18 +98,18 @@ const deepLinks: DeepLink[] = [
 for (const { path, serverGone, app } of deepLinks) {
   const where = `/app/${path}${serverGone ? ' with the server gone' : ''}`;
   test(`after one visit, ${where} is the whole app or no page of it`, async ({ device, server }) => {
-    const { page, errors } = await device.start();
+    const { page, errors, failed } = await device.start();
     await waitUntilOfflineReady(page);
     if (serverGone) await server.close();
-    const failures = failuresOf(page);
+    failed.length = 0;
     errors.length = 0;
 
-    const response: HTTPResponse | null = await page.goto(new URL(path, server.url).href).catch(() => null);
+    const response: Answer | null = await page.goto(new URL(path, server.url).href).catch(() => null);
     if (app) expect(response?.ok()).toBe(true);
     if (response?.ok()) {
       await expectWholeApp(page);
       expect(await registeredScope(page)).toBe(server.url);
-      expect(failures).toEqual([]);
+      expect(failed).toEqual([]);
       expect(errors).toEqual([]);
     } else {
       // Only the server, while it is there, answers: with its own refusal, never a page of the app.

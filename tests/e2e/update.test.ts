@@ -1,11 +1,11 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'puppeteer-core';
 import { writeServiceWorker } from '../../build/service-worker.ts';
 import { titleBarColour as firstColour } from '../../build/theme-colour.ts';
 import { distFolder } from '../support/build.ts';
 import { Device } from '../support/device.ts';
+import type { BrowserPage } from '../support/engines.ts';
 import { expect, test } from '../support/fixtures.ts';
 import { serveStatic } from '../support/server.ts';
 import { cacheNames, waitUntilOfflineReady } from '../support/service-worker.ts';
@@ -53,7 +53,7 @@ async function cachedSize(path: string): Promise<number[]> {
   return sizes;
 }
 
-function titleBarColour(page: Page): Promise<unknown> {
+function titleBarColour(page: BrowserPage): Promise<unknown> {
   return page.evaluate('document.querySelector(\'meta[name="theme-color"]\').content');
 }
 
@@ -67,20 +67,20 @@ test('a new version waits while the app is open, is taken at its next start, and
   try {
     const { page } = await device.start();
     await waitUntilOfflineReady(page);
-    const [firstCache] = await page.evaluate(cacheNames);
+    const [firstCache] = await inPage(page, cacheNames, null);
     const pictureSize = readFileSync(join(distFolder, picture)).length;
     await publishNextVersion(folder);
 
     expect(await inPage(page, checkForNewVersion, null)).toBe('installed');
     await page.reload();
     expect(await titleBarColour(page)).toBe(firstColour);
-    expect(await page.evaluate(cacheNames)).toHaveLength(2);
+    expect(await inPage(page, cacheNames, null)).toHaveLength(2);
     await device.stop();
 
     const again = await device.start();
     expect(await titleBarColour(again.page)).toBe(nextColour);
-    await expect.poll(() => again.page.evaluate(cacheNames)).toHaveLength(1);
-    expect(await again.page.evaluate(cacheNames)).not.toContain(firstCache);
+    await expect.poll(() => inPage(again.page, cacheNames, null)).toHaveLength(1);
+    expect(await inPage(again.page, cacheNames, null)).not.toContain(firstCache);
     expect(await inPage(again.page, cachedSize, picture)).toEqual([pictureSize]);
     await goToList(again.page);
   } finally {

@@ -1,26 +1,48 @@
-// The built app on a device: a browser of either engine on a profile that outlives a restart.
-import type { Browser, Page } from 'puppeteer-core';
-import { type Engine, type LaunchOptions, launchBrowser } from './engines.ts';
-import { ProfileFolder } from './profile.ts';
-import { type DeviceScreen, deviceOf, phone, type Viewport, zoomed } from './viewports.ts';
+// The built app on a device: a browser of any engine on a profile that outlives a restart.
 
-/** One tab of the app: its page, every line its page wrote to the console, and every URL it asked for. */
-export interface Tab<P = Page> {
+import { watchPage } from './engines/puppeteer.ts';
+import type { PageEvents, RunningBrowser } from './engines/types.ts';
+import { type BrowserPage, type Engine, launchers } from './engines.ts';
+import { ProfileFolder } from './profile.ts';
+import { deviceOf, phone, type Viewport, zoomed } from './viewports.ts';
+
+/**
+ * One tab of the app: its page, every line its page wrote to the console, its errors, every URL it
+ * asked for, and every request that failed or was refused.
+ */
+export interface Tab<P = BrowserPage> {
   page: P;
   log: string[];
   errors: string[];
   requests: string[];
+  failed: string[];
 }
 
+/** A script each page runs before its own: its source, or a function that takes nothing. */
+export type PageScript = string | (() => void);
+
 /**
- * How to start the browser: the screen's size (emulated as the phone or tablet of that size, with
- * touch and its pixel ratio), whether privately, and what to set up in each tab before the app loads.
+ * How to start the browser: the screen's size (emulated as the phone or tablet of that size, with touch
+ * and its pixel ratio), the person's zoom and text size, whether privately, the scripts each page runs
+ * before the app's own, and what a tool sets up on each tab before the app loads.
  */
-export interface StartOptions extends LaunchOptions {
+export interface StartOptions {
   viewport?: Viewport;
   /** The page zoom the person has set, 1 for 100 %. */
   zoom?: number;
-  beforeLoad?: (page: Page) => Promise<unknown>;
+  /** The default text size in CSS pixels, 16 unless the person set another. */
+  textSize?: number;
+  privateWindow?: boolean;
+  scripts?: PageScript[];
+  beforeLoad?: (page: BrowserPage) => Promise<unknown>;
+}
+
+// A function is sent as its source: the helper names that a TypeScript loader may add to it are
+// defined as doing nothing.
+function sourceOf(script: PageScript): string {
+  return typeof script === 'string'
+    ? script
+    : `(() => { const __name = (f) => f; (${script.toString()})(); })();`;
 }
 
 /** A browser profile kept on disk, so that the app can be closed and started again on it. */
@@ -28,7 +50,7 @@ export class Device {
   readonly engine: Engine;
   readonly url: string;
   private readonly profile = new ProfileFolder();
-  private browser: Browser | null = null;
+  private browser: RunningBrowser | null = null;
   private options: StartOptions = {};
 
   constructor(engine: Engine, url: string) {
@@ -40,15 +62,24 @@ export class Device {
   async start(options: StartOptions = {}): Promise<Tab> {
     await this.stop();
     this.options = options;
-    this.browser = await launchBrowser(this.engine, this.profile.path, this.screen(), options);
-    const [first] = await this.browser.pages();
-    return this.open(first ?? (await this.browser.newPage()));
+    this.browser = await launchers[this.engine]({
+      profile: this.profile.path,
+      viewport: zoomed(deviceOf(options.viewport ?? phone), options.zoom ?? 1),
+      scripts: (options.scripts ?? []).map(sourceOf),
+      ...(options.privateWindow ? { privateWindow: true } : {}),
+      ...(options.textSize ? { textSize: options.textSize } : {}),
+    });
+    return this.openTab();
   }
 
   /** Opens the app in one more tab of the running browser. */
   async openTab(): Promise<Tab> {
     if (!this.browser) throw new Error('The browser is not running.');
-    return this.open(await this.browser.newPage());
+    const tab = emptyTab();
+    const page = await this.browser.openTab(eventsInto(tab));
+    await this.options.beforeLoad?.(page);
+    await page.goto(this.url);
+    return { ...tab, page };
   }
 
   /** Closes the browser, as a person closing the app would. */
@@ -66,58 +97,24 @@ export class Device {
       this.profile.remove();
     }
   }
-
-  private screen(): DeviceScreen {
-    return zoomed(deviceOf(this.options.viewport ?? phone), this.options.zoom ?? 1);
-  }
-
-  private async open(page: Page): Promise<Tab> {
-    const tab = listen(page);
-    // Firefox leaves a tab that it opened by itself at its own size.
-    await page.setViewport(this.screen());
-    await this.options.beforeLoad?.(page);
-    await page.goto(this.url);
-    return tab;
-  }
 }
 
-// What a page of either driver offers for listening to it.
-interface Handle {
-  evaluate(fn: (value: unknown) => string): Promise<unknown>;
-}
-interface Emitter {
-  on(event: 'console', listener: (message: Message) => void): void;
-  on(event: 'pageerror', listener: (error: Error) => void): void;
-  on(event: 'request', listener: (request: { url(): string }) => void): void;
-}
-interface Message {
-  type(): string;
-  text(): string;
-  args(): Handle[];
+function emptyTab(): Omit<Tab, 'page'> {
+  return { log: [], errors: [], requests: [], failed: [] };
 }
 
-/** Collects the console lines, errors and requests of a page of either driver from now on. */
+function eventsInto(tab: Omit<Tab, 'page'>): PageEvents {
+  return {
+    log: (text) => tab.log.push(text),
+    error: (text) => tab.errors.push(text),
+    request: (url) => tab.requests.push(url),
+    failed: (text) => tab.failed.push(text),
+  };
+}
+
+/** Collects the console lines, errors and requests of a Puppeteer or Playwright page from now on. */
 export function listen<P>(page: P): Tab<P> {
-  const tab: Tab<P> = { page, log: [], errors: [], requests: [] };
-  const emitter = page as unknown as Emitter;
-  emitter.on('console', (message) => {
-    if (message.type() === 'log') tab.log.push(message.text());
-    if (message.type() === 'error') void errorText(message).then((text) => tab.errors.push(text));
-  });
-  emitter.on('pageerror', (error) => tab.errors.push(String(error?.message ?? error)));
-  emitter.on('request', (request) => void tab.requests.push(request.url()));
-  return tab;
-}
-
-// Firefox gives an error object's text as a handle's name: its message is read from the page.
-async function errorText(message: Message): Promise<string> {
-  const parts = message
-    .args()
-    .map((arg) =>
-      arg.evaluate((value) => (value instanceof Error ? `${value.name}: ${value.message}` : String(value))),
-    );
-  const texts = await Promise.all(parts).catch(() => []);
-  return texts.length > 0 && texts.every((text) => typeof text === 'string')
-    ? texts.join(' ')
-    : message.text();
+  const tab = emptyTab();
+  watchPage(page, eventsInto(tab));
+  return { ...tab, page };
 }

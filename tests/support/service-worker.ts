@@ -1,9 +1,12 @@
 // The app's service worker as the tests meet it: whether it holds the page, where it is registered, and
 // what it keeps in Cache Storage.
-import type { Page } from 'puppeteer-core';
+import type { PageLike } from './shown.ts';
+
+/** A page of any engine or driver that can evaluate script and load again. */
+export type ReloadablePage = Pick<PageLike, 'evaluate'> & { reload(): Promise<unknown> };
 
 /** Waits until the service worker controls the page, so that the app can start offline. */
-export async function waitUntilOfflineReady(page: Page): Promise<void> {
+export async function waitUntilOfflineReady(page: ReloadablePage): Promise<void> {
   await waitFor(
     page,
     'navigator.serviceWorker.getRegistration().then((r) => !!r?.active)',
@@ -13,16 +16,24 @@ export async function waitUntilOfflineReady(page: Page): Promise<void> {
   await waitFor(page, 'navigator.serviceWorker.controller !== null', 'took control of');
 }
 
-async function waitFor(page: Page, condition: string, what: string): Promise<void> {
-  try {
-    await page.waitForFunction(condition, { polling: 50, timeout: 20_000 });
-  } catch (error) {
-    throw new Error(`The service worker never ${what} ${page.url()}.`, { cause: error });
+async function waitFor(page: ReloadablePage, condition: string, what: string): Promise<void> {
+  const deadline = Date.now() + 20_000;
+  let last: unknown;
+  while (Date.now() < deadline) {
+    // A page that is being replaced cannot answer for a moment.
+    const held = await page.evaluate(condition).catch((error: unknown) => {
+      last = error;
+      return false;
+    });
+    if (held === true) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
   }
+  const where = await page.evaluate('location.href').catch(() => 'the page');
+  throw new Error(`The service worker never ${what} ${where}.`, { cause: last });
 }
 
 /** The scope of the service worker registered for the page's address, if there is one. */
-export async function registeredScope(page: Page): Promise<string | null> {
+export async function registeredScope(page: ReloadablePage): Promise<string | null> {
   const scope = await page.evaluate(
     'navigator.serviceWorker.getRegistration().then((r) => r?.scope ?? null)',
   );

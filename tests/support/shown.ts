@@ -8,7 +8,6 @@ import { goToListLabel, listTitle, statusLabel } from '../../platform/texts.ts';
 export interface PageLike {
   evaluate(expression: string): Promise<unknown>;
   mouse: { click(x: number, y: number): Promise<unknown> };
-  touchscreen?: { tap(x: number, y: number): Promise<unknown> };
 }
 
 /**
@@ -217,8 +216,11 @@ function centreOf({ x, y, width, height }: Box): [number, number] {
  * engine emulates one), else a click.
  */
 export async function tap(page: PageLike, box: Box): Promise<void> {
-  const touch = page.touchscreen && (await page.evaluate('navigator.maxTouchPoints > 0')) === true;
-  if (touch) await page.touchscreen?.tap(...centreOf(box));
+  // Only the engines' own pages (BrowserPage) emulate touch, and they tap at a point; a Playwright page
+  // of the reliability suite has no touch, and its own tap takes a selector.
+  const touchPage = page as PageLike & { tap?: (x: number, y: number) => Promise<unknown> };
+  const touch = (await page.evaluate('navigator.maxTouchPoints > 0')) === true;
+  if (touch && touchPage.tap) await touchPage.tap(...centreOf(box));
   else await page.mouse.click(...centreOf(box));
 }
 
