@@ -209,9 +209,10 @@ test('a second tab is told the database is in use while it waits, and goes on by
   await goToList(first.page);
   const second: Tab = await device.openTab();
   await expect.poll(async () => (await screenOf(second.page)).message).toBe(databaseInUseMessage);
-  // Told at once, long before the worker gives up waiting for the database and tries again.
+  // Told at once: before the worker gives up waiting for the database (1.5 s), which is when the person
+  // used to be told. An idle machine tells within 0.3 s; this bound only tells the two apart.
   const told = (await second.page.evaluate('inUseToldAfterMs')) as number;
-  expect(told).toBeLessThanOrEqual(500);
+  expect(told).toBeLessThan(1000);
   expect(second.log).toEqual(['[]']);
 
   await first.page.close();
