@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { stopDatabaseWorker } from '../platform/sqlite/client.ts';
+import { foreignDatabaseErrorName } from '../platform/sqlite/protocol.ts';
 import {
   describeFile,
   emptyPool,
@@ -50,21 +51,25 @@ describe('opening the status database', () => {
     expect(await describeFile(statusFile)).toEqual(before);
   });
 
+  const withRowsAt = (version: number) => ({
+    found: `user version ${version} with rows`,
+    setUp: [
+      'CREATE TABLE animeListSummerTable (ind TEXT, pos TEXT)',
+      "INSERT INTO animeListSummerTable VALUES ('0', '4'), ('1', '2')",
+      `PRAGMA user_version = ${version}`,
+    ],
+    rows: [
+      ['0', '4'],
+      ['1', '2'],
+    ],
+    version: 1,
+  });
   test.each([
     { found: 'user version 0 and no table', setUp: [], rows: [], version: 1 },
-    {
-      found: 'user version 3 with rows',
-      setUp: [
-        'CREATE TABLE animeListSummerTable (ind TEXT, pos TEXT)',
-        "INSERT INTO animeListSummerTable VALUES ('0', '4'), ('1', '2')",
-        'PRAGMA user_version = 3',
-      ],
-      rows: [
-        ['0', '4'],
-        ['1', '2'],
-      ],
-      version: 1,
-    },
+    withRowsAt(3),
+    // A later schema's number is not kept either: there is no upgrade or downgrade step, only version 1.
+    withRowsAt(7),
+    withRowsAt(-2),
   ])(
     'an existing file with $found is set to version 1 and keeps its rows',
     async ({ setUp, rows, version }) => {
@@ -97,24 +102,51 @@ describe('opening the status database', () => {
     expect(journal).toEqual([{ journal_mode: 'delete' }]);
   });
 
-  test('a file at user version 0 that already holds the table fails every open and stays unchanged', async () => {
-    await withRawFile(statusFile, async (file) => {
-      await file.run('CREATE TABLE animeListSummerTable (ind TEXT, pos TEXT)');
-      await file.run("INSERT INTO animeListSummerTable VALUES ('0', '3')");
-    });
-    const before = await describeFile(statusFile);
+  test.each([
+    {
+      found: 'the status table',
+      setUp: [
+        'CREATE TABLE animeListSummerTable (ind TEXT, pos TEXT)',
+        "INSERT INTO animeListSummerTable VALUES ('0', '3')",
+      ],
+      failure: { code: 1, message: expect.stringContaining('already exists') },
+    },
+    {
+      found: "another program's tables",
+      setUp: [
+        'CREATE TABLE notes (id INTEGER PRIMARY KEY, body TEXT)',
+        "INSERT INTO notes (body) VALUES ('keep me')",
+      ],
+      failure: {
+        name: foreignDatabaseErrorName,
+        message: expect.stringContaining("another program's tables"),
+      },
+    },
+    {
+      found: "another program's view only",
+      setUp: ['CREATE VIEW answer AS SELECT 42'],
+      failure: { name: foreignDatabaseErrorName },
+    },
+  ])(
+    'a file at user version 0 that already holds $found fails every open and stays unchanged',
+    async ({ setUp, failure }) => {
+      await withRawFile(statusFile, async (file) => {
+        for (const sql of setUp) await file.run(sql);
+      });
+      const before = await describeFile(statusFile);
 
-    const store = await freshStore();
-    for (let attempt = 0; attempt < 2; attempt++) {
-      const failure = await store.instance.queryAllRows().then(
-        () => null,
-        (error: unknown) => error,
-      );
-      expect(failure).toBeInstanceOf(Error);
-      expect(failure).toMatchObject({ code: 1, message: expect.stringContaining('already exists') });
-    }
-    expect(await describeFile(statusFile)).toEqual(before);
-  });
+      const store = await freshStore();
+      for (let attempt = 0; attempt < 2; attempt++) {
+        const found = await store.instance.queryAllRows().then(
+          () => null,
+          (error: unknown) => error,
+        );
+        expect(found).toBeInstanceOf(Error);
+        expect(found).toMatchObject(failure);
+      }
+      expect(await describeFile(statusFile)).toEqual(before);
+    },
+  );
 });
 
 describe('rows', () => {

@@ -2,7 +2,8 @@
 // keeps the handle for the life of the page.
 import { parseInteger } from '../platform/parse.ts';
 import { getDatabasesPath, join } from '../platform/paths.ts';
-import { type DatabaseHandle, openDatabase, type SqlRow } from '../platform/sqlite/client.ts';
+import { type DatabaseHandle, openDatabase, openedDatabase, type SqlRow } from '../platform/sqlite/client.ts';
+import { foreignDatabaseErrorName } from '../platform/sqlite/protocol.ts';
 import type { Todo } from './toDo.ts';
 
 /** The status store, reached only through `DatabaseHelper.instance`. */
@@ -17,10 +18,17 @@ export class DatabaseHelper {
   /** The status code column. */
   static readonly columnPos = 'pos';
 
+  /** Where the status database lies in the file pool. */
+  static readonly path = join(getDatabasesPath(), DatabaseHelper._databaseName);
+
   /** The one store of the page. */
   static readonly instance = new DatabaseHelper();
 
-  private static _database: DatabaseHandle | null = null;
+  // The database client keeps the one open handle of each path; the store reads it from there, so that
+  // a handle the client has let go of is never used again.
+  private static get _database(): DatabaseHandle | null {
+    return openedDatabase(DatabaseHelper.path);
+  }
 
   private constructor() {}
 
@@ -49,24 +57,30 @@ export class DatabaseHelper {
   }
 
   private async _getDatabase(): Promise<DatabaseHandle> {
-    if (DatabaseHelper._database) return DatabaseHelper._database;
-    const database = await this._initDatabase();
-    DatabaseHelper._database = database;
-    return database;
+    return DatabaseHelper._database ?? this._initDatabase();
   }
 
-  private async _initDatabase(): Promise<DatabaseHandle> {
-    const directory = await getDatabasesPath();
-    const path = join(directory, DatabaseHelper._databaseName);
-    return openDatabase(path, {
+  private _initDatabase(): Promise<DatabaseHandle> {
+    return openDatabase(DatabaseHelper.path, {
       version: DatabaseHelper._databaseVersion,
       onCreate: this._onCreate.bind(this),
     });
   }
 
+  // A file that has never been set up is the app's only if it holds nothing yet, or the status table
+  // (whose creation then fails). Anything else is another program's database, which is left as it is.
   private async _onCreate(db: DatabaseHandle, _version: number): Promise<void> {
+    const { rows } = await db.run('SELECT name FROM sqlite_schema');
+    const names = rows.map((row) => row.name);
+    if (names.length > 0 && !names.includes(DatabaseHelper.table)) throw foreignDatabaseError(db.path);
     await db.execute(
       `      CREATE TABLE ${DatabaseHelper.table} (${DatabaseHelper.columnIndex} TEXT, ${DatabaseHelper.columnPos} TEXT)\n      `,
     );
   }
+}
+
+function foreignDatabaseError(path: string): Error {
+  const error = new Error(`${path} holds another program's tables and no status table.`);
+  error.name = foreignDatabaseErrorName;
+  return error;
 }

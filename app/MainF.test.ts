@@ -4,12 +4,14 @@ import { appShell } from '../platform/shell.ts';
 import { DatabaseError } from '../platform/sqlite/client.ts';
 import {
   databaseInUseErrorName,
+  foreignDatabaseErrorName,
   poolLockName,
   storageFullErrorName,
   storageUnsupportedErrorName,
 } from '../platform/sqlite/protocol.ts';
 import {
   databaseInUseMessage,
+  foreignDatabaseMessage,
   loadingStatusesText,
   storageFullLoadMessage,
   storageUnsupportedMessage,
@@ -35,18 +37,47 @@ const rowsWith = (...pairs: [unknown, unknown][]) => pairs.map(([ind, pos]) => (
 describe('the load of the stored statuses', () => {
   test.each([
     { rows: rowsWith(['0', '1'], ['1', '3'], ['2', '2']), codes: [1, 3, 2] },
-    { rows: rowsWith(['1', '2'], ['0', '4']), codes: [2, 4] },
+    { rows: rowsWith(['1', '2'], ['0', '4']), codes: [4, 2] },
+    { rows: rowsWith(['0', '2'], ['2', '3']), codes: [2, undefined, 3] },
     {
       rows: Array.from({ length: 49 }, (_, index) => ({ ind: String(index), pos: String((index % 4) + 1) })),
       codes: Array.from({ length: 49 }, (_, index) => (index % 4) + 1),
     },
     { rows: [], codes: [] },
-  ])('appends one code per row, in row order, whatever the index says: $codes', async ({ rows, codes }) => {
+  ])("puts each row's code at the catalogue index it holds: $codes", async ({ rows, codes }) => {
     fakeStore(rows);
     captureLog();
     const screen = new mainFirst();
     await screen.getDa();
     expect(screen.statusCodes).toEqual(codes);
+  });
+
+  test.each([
+    { ind: '05', said: 'Row 2 holds "05" as its series index' },
+    { ind: ' 1', said: 'Row 2 holds " 1" as its series index' },
+    { ind: '1.0', said: 'Row 2 holds "1.0" as its series index' },
+    { ind: '49', said: 'Row 2 holds "49" as its series index' },
+    { ind: '-1', said: 'Row 2 holds "-1" as its series index' },
+    { ind: 1.5, said: 'Row 2 holds a number (1.5) as its series index' },
+    { ind: null, said: 'Row 2 holds no value as its series index' },
+    { ind: Uint8Array.of(49), said: 'Row 2 holds binary data (1 byte) as its series index' },
+    { ind: '0', said: 'Row 2 holds a second status for series 0; the series shows the status of row 1' },
+  ])('a row whose index is $ind is put on no card, and the console says why', async ({ ind, said }) => {
+    fakeStore(rowsWith(['0', '2'], [ind, '4'], ['1', '3']));
+    captureLog();
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const screen = new mainFirst();
+    await screen.getDa();
+    expect(screen.statusCodes).toEqual([2, 3]);
+    expect(warned).toHaveBeenCalledExactlyOnceWith(expect.stringContaining(said));
+  });
+
+  test('an index stored as a number is the series of that number', async () => {
+    fakeStore(rowsWith([1, '3'], [0, '2']));
+    captureLog();
+    const screen = new mainFirst();
+    await screen.getDa();
+    expect(screen.statusCodes).toEqual([2, 3]);
   });
 
   test.each([
@@ -327,6 +358,7 @@ describe('a store that cannot be used', () => {
   test.each([
     { name: storageFullErrorName, said: storageFullLoadMessage },
     { name: storageUnsupportedErrorName, said: storageUnsupportedMessage },
+    { name: foreignDatabaseErrorName, said: foreignDatabaseMessage },
   ])(
     '$name is told in plain words, the detail going to the console only, for as long as it takes to read',
     async ({ name, said }) => {

@@ -8,6 +8,8 @@ import {
   databaseStore,
   isDatabaseHeldNow,
   isDatabaseInUse,
+  type SqlRow,
+  type SqlValue,
   whenDatabaseFree,
 } from '../platform/sqlite/client.ts';
 import {
@@ -16,14 +18,28 @@ import {
   lastsForGood,
   loadingStatusesText,
   privateWindowMessage,
+  repeatedIndexMessage,
+  rowWithoutCardMessage,
   startTitle,
   statusesNotReadText,
   statusNotTextMessage,
   storageUnsupportedMessage,
 } from '../platform/texts.ts';
 import { afterNextFrame, recordMoment } from '../platform/timing.ts';
+import { completedL } from './completed_list.ts';
 import { DatabaseHelper } from './Database.ts';
 import { animelist } from './main.ts';
+
+const seriesCount = completedL().length;
+
+// The catalogue index a stored index stands for: the value an update of that series matches, a plain
+// decimal text or, in a column that holds numbers, the number itself. Null if it is no series' index.
+function catalogueIndex(ind: SqlValue | undefined): number | null {
+  const index = typeof ind === 'string' && /^(0|[1-9][0-9]*)$/.test(ind) ? Number(ind) : ind;
+  return typeof index === 'number' && Number.isInteger(index) && index >= 0 && index < seriesCount
+    ? index
+    : null;
+}
 
 // A load that ends within this time after the press needs no sign of progress.
 const quickLoadMs = 300;
@@ -173,11 +189,11 @@ export class mainFirst extends LitElement {
     }
   `;
 
-  /** The status code of each stored row, in row order; shared with the list screen, never copied. */
+  /**
+   * The status code of each series, by catalogue index, from the stored row of its index; shared with
+   * the list screen, never copied. A series without a row has no entry.
+   */
   readonly statusCodes: number[] = [];
-
-  /** The index text of each stored row read; it says which series have a row, not whose status is whose. */
-  readonly storedIndices = new Set<string>();
 
   /** Document title of this page. */
   readonly pageTitle = startTitle;
@@ -205,19 +221,31 @@ export class mainFirst extends LitElement {
     afterNextFrame(() => whenIdle(() => this.isConnected && animelist.prepare()));
   }
 
-  /** Reads every stored row and appends its status code to `statusCodes`. */
+  /** Reads every stored row and puts its status code in `statusCodes` at the row's catalogue index. */
   async getDa(): Promise<void> {
     const rows = await DatabaseHelper.instance.queryAllRows();
     debugPrint(rows);
-    for (const row of rows) {
-      const pos = row[DatabaseHelper.columnPos];
-      if (typeof pos !== 'string')
-        throw new TypeError(statusNotTextMessage(this.statusCodes.length + 1, pos));
-      this.statusCodes.push(parseInteger(pos));
-      const ind = row[DatabaseHelper.columnIndex];
-      if (typeof ind === 'string') this.storedIndices.add(ind);
-    }
+    // The row each series takes its status from, counted from 1.
+    const rowOf = new Map<number, number>();
+    for (const [at, row] of rows.entries()) this._place(row, at + 1, rowOf);
     recordMoment('statuses-loaded');
+  }
+
+  // A row that fits no card is no series' status: no update ever reaches it, and it is left alone. Of
+  // several rows of one index the first is the series' own: the app adds a row only for a series that
+  // has none, and every update changes all the rows of its index, so the first holds the last choice.
+  private _place(row: SqlRow, rowNumber: number, rowOf: Map<number, number>): void {
+    const ind = row[DatabaseHelper.columnIndex];
+    const index = catalogueIndex(ind);
+    const first = index === null ? undefined : rowOf.get(index);
+    if (index === null) console.warn(rowWithoutCardMessage(rowNumber, ind));
+    else if (first !== undefined) console.warn(repeatedIndexMessage(rowNumber, index, first));
+    else {
+      rowOf.set(index, rowNumber);
+      const pos = row[DatabaseHelper.columnPos];
+      if (typeof pos !== 'string') throw new TypeError(statusNotTextMessage(rowNumber, pos));
+      this.statusCodes[index] = parseInteger(pos);
+    }
   }
 
   override render() {
@@ -301,8 +329,8 @@ export class mainFirst extends LitElement {
   };
 
   private _showList(loaded: boolean): void {
-    const { statusCodes, storedIndices } = this;
-    appShell().replacePage(() => new animelist(statusCodes, loaded, storedIndices));
+    const { statusCodes } = this;
+    appShell().replacePage(() => new animelist(statusCodes, loaded));
   }
 }
 

@@ -88,7 +88,8 @@ describe('seeding', () => {
 
       const list = shell.current() as animelist;
       expect(inserted.map((todo) => [todo.ind, todo.pos])).toEqual(seeded.map((ind) => [String(ind), '1']));
-      expect(list.statusCodes).toEqual([...rows.map(() => 2), ...seeded.map(() => 1)]);
+      const seededSet = new Set(seeded);
+      expect(list.statusCodes).toEqual(Array.from({ length: 49 }, (_, ind) => (seededSet.has(ind) ? 1 : 2)));
       expect(log.slice(2)).toHaveLength(seeded.length);
     },
   );

@@ -189,7 +189,6 @@ export class animelist extends LitElement {
 
   // False when the stored statuses could not all be read: then nothing may be seeded over them.
   private readonly _statusesLoaded: boolean;
-  private readonly _storedIndices: ReadonlySet<string>;
   private _initialised = false;
   private _cardsShown = cardsOnFirstScreen();
   // The status the file holds for each card changed on this screen, as far as its saves have told.
@@ -198,16 +197,12 @@ export class animelist extends LitElement {
   private _changesStarted = 0;
   private _saveFailure: LastingMessage | null = null;
 
-  /**
-   * `storedIndices` are the index texts of the stored rows; without them, the rows are taken to be
-   * those of the first `statusCodes.length` series.
-   */
-  constructor(statusCodes: number[], statusesLoaded = true, storedIndices?: ReadonlySet<string>) {
+  /** `statusCodes` holds the code of each series by catalogue index; a series without a row has none. */
+  constructor(statusCodes: number[], statusesLoaded = true) {
     super();
     this.statusCodes = statusCodes;
     this.catalogue = completedL();
     this._statusesLoaded = statusesLoaded;
-    this._storedIndices = storedIndices ?? new Set(statusCodes.map((_, index) => String(index)));
   }
 
   /**
@@ -247,8 +242,8 @@ export class animelist extends LitElement {
     const started = performance.now();
     const inserts: Promise<void>[] = [];
     for (let index = 0; index < this.catalogue.length; index++) {
-      if (this._storedIndices.has(String(index))) continue;
-      this.statusCodes.push(1);
+      if (this.statusCodes[index] !== undefined) continue;
+      this.statusCodes[index] = 1;
       const insert = this._addToDb(String(index), '1');
       runUnawaited(insert, this._failedSave(index, 1));
       inserts.push(insert);

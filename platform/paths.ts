@@ -1,5 +1,5 @@
-/** The directory of the application's databases inside the file pool. */
-export async function getDatabasesPath(): Promise<string> {
+/** The directory of the application's databases inside the file pool; the pool's layout fixes it. */
+export function getDatabasesPath(): string {
   return '/databases';
 }
 

@@ -2,6 +2,7 @@
 // import it, so a wording change is made once and every test follows.
 import {
   databaseInUseErrorName,
+  foreignDatabaseErrorName,
   type SqlValue,
   storageFullErrorName,
   storageUnsupportedErrorName,
@@ -78,9 +79,9 @@ export function storageFullSaveMessage(
   return `The device is out of storage space, so "${status}" was not saved for ${title}.${storedShown(stored)} Free some space and choose it again.`;
 }
 
-/** What a person is told when the statuses cannot be read for want of storage space. */
+/** What a person is told when the statuses cannot be opened for want of storage space, first start or not. */
 export const storageFullLoadMessage =
-  'Your saved statuses could not be read because the device is out of storage space. Free some space and open the app again.';
+  'The device is out of storage space, so statuses cannot be shown or saved for now. Free some space and open the app again.';
 
 /** What a person is told, for as long as the app runs, in a browser that cannot store the app's data. */
 export const storageUnsupportedMessage =
@@ -89,6 +90,41 @@ export const storageUnsupportedMessage =
 /** What a person is told, for as long as the app runs, in a private window. */
 export const privateWindowMessage =
   'This is a private window: your statuses are kept only until it is closed.';
+
+/** Why the database cannot be used: its worker failed before it was ready, and what it said. */
+export function databaseStartFailedMessage(detail: string): string {
+  return `The database could not be started: ${detail}`;
+}
+
+/** Why the database cannot be used: its worker did not say it was ready within this many seconds. */
+export function databaseStartTimedOutMessage(seconds: number): string {
+  return databaseStartFailedMessage(`it did not answer within ${seconds} seconds`);
+}
+
+/** Why a change or read was lost: the database's worker failed after it had started, and what it said. */
+export function databaseLostMessage(detail: string): string {
+  return `The database stopped working while in use: ${detail}`;
+}
+
+/** What a worker that ended with no error event is said to have done. */
+export const databaseEndedDetail = 'its worker ended';
+
+/** Why a request failed that was still waiting when the app stopped the database itself. */
+export const databaseStoppedMessage = 'The database was stopped.';
+
+/** What a person is told when the app's file holds another program's database, which is left untouched. */
+export const foreignDatabaseMessage =
+  "The app's storage holds another program's database, so statuses cannot be kept. That database is left as it is.";
+
+/** Why a stored row is shown on no card: the row, counted from 1, and the index it holds. */
+export function rowWithoutCardMessage(row: number, found: SqlValue | undefined): string {
+  return `Row ${row} holds ${describeValue(found)} as its series index, which is no series' index; the row is left as it is`;
+}
+
+/** Why a stored row is shown on no card: an earlier row holds the status of its series. */
+export function repeatedIndexMessage(row: number, index: number, firstRow: number): string {
+  return `Row ${row} holds a second status for series ${index}; the series shows the status of row ${firstRow}`;
+}
 
 /** Why a stored status could not be used: the row, counted from 1, and what it holds instead of text. */
 export function statusNotTextMessage(row: number, found: SqlValue | undefined): string {
@@ -166,6 +202,7 @@ export function failedSaveText(
 /** What a person is told when the stored statuses could not all be read, and why. */
 export function statusesNotReadText(error: unknown): string {
   if (nameOf(error) === storageFullErrorName) return storageFullLoadMessage;
+  if (nameOf(error) === foreignDatabaseErrorName) return foreignDatabaseMessage;
   return withReason(statusesNotReadMessage, error);
 }
 

@@ -23,21 +23,36 @@ export interface OpenOptions {
   onCreate: CreateCallback;
 }
 
-/** An open database file. Statements run one at a time, in the order they were issued. */
+/** The worker and the connection in it that a handle's statements go to. */
+interface Link {
+  channel: WorkerChannel;
+  connection: number;
+}
+
+/**
+ * An open database file. Statements run one at a time, in the order they were issued. A handle that
+ * `openDatabase` gave outlives its worker: if the worker fails, the next statement opens the file
+ * again in a new one, as a first open would, and runs there.
+ */
 export class DatabaseHandle {
   readonly path: string;
-  private readonly channel: WorkerChannel;
-  private readonly connection: number;
+  private link: Link;
+  // Set once the handle is given out, for as long as it is its path's handle.
+  private reopening: { options: OpenOptions; generation: number } | null = null;
+  private relinking: Promise<Link> | null = null;
 
-  constructor(path: string, channel: WorkerChannel, connection: number) {
+  constructor(path: string, link: Link) {
     this.path = path;
-    this.channel = channel;
-    this.connection = connection;
+    this.link = link;
   }
 
   /** Runs one statement with bound arguments and reports what it did. */
   run(sql: string, bind: SqlValue[] = []): Promise<RunResult> {
-    return this.channel.call('run', { db: this.connection, sql, bind });
+    const send = ({ channel, connection }: Link) => channel.call('run', { db: connection, sql, bind });
+    if (this.link.channel.failed && this.reopening?.generation === generation) {
+      return this.relinked(this.reopening.options).then(send);
+    }
+    return send(this.link);
   }
 
   /** Runs one statement for its effect. */
@@ -72,12 +87,41 @@ export class DatabaseHandle {
   /** Closes the file; the next `openDatabase` of its path opens it afresh. */
   async close(): Promise<void> {
     forget(this.path);
-    await this.channel.call('close', { db: this.connection });
+    this.reopening = null;
+    await closeLink(this.link);
+  }
+
+  /** From now on, a failed worker's successor opens the file again for this handle. */
+  reopenAfterFailure(options: OpenOptions): void {
+    this.reopening = { options, generation };
+  }
+
+  // Statements issued while the file opens again wait for it, and are sent in the order issued: the new
+  // link is taken before any of them is sent, as its callback was the first one added.
+  private relinked(options: OpenOptions): Promise<Link> {
+    if (!this.relinking) {
+      const relinking = openConnection(this.path, options).then((db) => db.link);
+      this.relinking = relinking;
+      relinking.then(
+        (link) => {
+          this.link = link;
+          this.relinking = null;
+        },
+        () => {
+          this.relinking = null;
+        },
+      );
+    }
+    return this.relinking;
   }
 }
 
 let channel: WorkerChannel | null = null;
 const openByPath = new Map<string, Promise<DatabaseHandle>>();
+// Counts the deliberate stops of the worker: the handles opened before one are dead.
+let generation = 0;
+// The handles whose open has completed: the one place that keeps them.
+const openedByPath = new Map<string, DatabaseHandle>();
 
 /**
  * Opens the database at `path`, setting it up for `version` on first use. There is one open handle per
@@ -89,9 +133,19 @@ export function openDatabase(path: string, options: OpenOptions): Promise<Databa
     opening = openAndSetUp(path, options);
     openByPath.set(path, opening);
     // A failed open is forgotten, so that the next call tries again from the start.
-    opening.catch(() => forget(path, opening));
+    opening.then(
+      (db) => {
+        if (openByPath.get(path) === opening) openedByPath.set(path, db);
+      },
+      () => forget(path, opening),
+    );
   }
   return opening;
+}
+
+/** The handle open for `path` once its open has completed; null before, and after it is closed. */
+export function openedDatabase(path: string): DatabaseHandle | null {
+  return openedByPath.get(path) ?? null;
 }
 
 /** Stops the database worker, releasing the file pool and its lock; handles opened before are dead. */
@@ -99,6 +153,8 @@ export function stopDatabaseWorker(): void {
   channel?.terminate();
   channel = null;
   openByPath.clear();
+  generation++;
+  openedByPath.clear();
 }
 
 /**
@@ -106,7 +162,8 @@ export function stopDatabaseWorker(): void {
  * issued before it have run. For moments after which the page may be gone: hidden, or just seeded.
  */
 export async function checkpointDatabases(): Promise<void> {
-  await channel?.call('checkpoint', {});
+  // A worker that failed has no files open, and its successor none yet.
+  if (channel && !channel.failed) await channel.call('checkpoint', {});
 }
 
 /**
@@ -146,11 +203,15 @@ export function isDatabaseInUse(error: unknown): boolean {
 }
 
 function forget(path: string, only?: Promise<DatabaseHandle>): void {
-  if (!only || openByPath.get(path) === only) openByPath.delete(path);
+  if (only && openByPath.get(path) !== only) return;
+  openByPath.delete(path);
+  openedByPath.delete(path);
 }
 
+// A worker that failed, at its start or later, has been ended by its channel; the next call that needs
+// one starts a new worker.
 function workerChannel(): WorkerChannel {
-  if (!channel) {
+  if (!channel || channel.failed) {
     const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
     channel = new WorkerChannel(worker);
     if (idleDelayMs !== null) channel.call('idleDelay', { ms: idleDelayMs }).catch(() => {});
@@ -158,9 +219,18 @@ function workerChannel(): WorkerChannel {
   return channel;
 }
 
-async function openAndSetUp(path: string, { version, onCreate }: OpenOptions): Promise<DatabaseHandle> {
+async function openAndSetUp(path: string, options: OpenOptions): Promise<DatabaseHandle> {
+  const db = await openConnection(path, options);
+  db.reopenAfterFailure(options);
+  return db;
+}
+
+// A handle that is not yet given out dies with its worker: a failure in the middle of the set-up fails
+// the open, and the next open starts it again.
+async function openConnection(path: string, { version, onCreate }: OpenOptions): Promise<DatabaseHandle> {
   const via = workerChannel();
-  const db = new DatabaseHandle(path, via, await via.call('open', { path }));
+  const link = { channel: via, connection: await via.call('open', { path }) };
+  const db = new DatabaseHandle(path, link);
   try {
     await configureConnection(db);
     if ((await readUserVersion(db)) !== version) {
@@ -169,9 +239,13 @@ async function openAndSetUp(path: string, { version, onCreate }: OpenOptions): P
     }
     return db;
   } catch (error) {
-    await db.close().catch(() => {});
+    await closeLink(link).catch(() => {});
     throw error;
   }
+}
+
+async function closeLink({ channel, connection }: Link): Promise<void> {
+  await channel.call('close', { db: connection });
 }
 
 // Exclusive locking keeps the write-ahead log's index in the worker's memory, which the pool needs

@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { Todo } from '../../app/toDo.ts';
-import { emptyPool, freshStore, poolSlotCount, startWorkerWith } from '../../tests/support/pool.ts';
+import {
+  addPoolSlots,
+  emptyPool,
+  freshStore,
+  poolSlotCount,
+  startWorkerWith,
+} from '../../tests/support/pool.ts';
 import { limitQuota, restoreQuota } from '../../tests/support/quota.ts';
 import { DatabaseError, openDatabase, stopDatabaseWorker } from './client.ts';
 import { databaseInUseErrorName, storageFullErrorName } from './protocol.ts';
@@ -53,7 +59,27 @@ test('a pool left with one slot by a first start on a full device works once spa
   const nextStart = (await freshStore()).instance;
   stopDatabaseWorker();
   expect(await nextStart.queryAllRows()).toEqual([{ ind: '0', pos: '3' }]);
-  expect(await poolSlotCount()).toBeGreaterThanOrEqual(4);
+  // The file, and its journal or its write-ahead log.
+  expect(await poolSlotCount()).toBe(2);
+});
+
+test('a pool made with more slots keeps its files, and gives up the handles of its empty slots', async () => {
+  const first = (await freshStore()).instance;
+  await first.insert(new Todo('0', '2'));
+  expect(await addPoolSlots(4)).toBe(6);
+
+  const later = (await freshStore()).instance;
+  expect(await later.queryAllRows()).toEqual([{ ind: '0', pos: '2' }]);
+  expect(await later.update(new Todo('0', '4'))).toBe(1);
+  stopDatabaseWorker();
+  expect(await poolSlotCount()).toBe(2);
+});
+
+test('an install that cannot open the slot files fails the open in time, and deletes none of them', async () => {
+  await (await freshStore()).instance.insert(new Todo('0', '3'));
+  stopDatabaseWorker();
+  expect(await openFailureWith('slot-files-refused')).toMatchObject({ name: 'InvalidStateError' });
+  expect(await (await freshStore()).instance.queryAllRows()).toEqual([{ ind: '0', pos: '3' }]);
 });
 
 test('a start refused for want of space opens once space is back, without a restart', async () => {
@@ -78,9 +104,17 @@ test.each([
     message: /another tab/,
     takeLockFirst: true,
   },
+  {
+    // Without an answer it is read the safe way: someone holds it, and is waited for.
+    holder: 'who holds it cannot be told',
+    fault: 'locks-refused-unqueryable',
+    name: databaseInUseErrorName,
+    message: /another tab/,
+    takeLockFirst: false,
+  },
 ])('when the browser refuses the pool lock and $holder, the open fails as $name', async (refusal) => {
   if (refusal.takeLockFirst) await openDatabase('/held.db', { version: 1, onCreate: async () => {} });
-  const failure = await openFailureWith('locks-refused');
+  const failure = await openFailureWith(refusal.fault ?? 'locks-refused');
   expect(failure).toBeInstanceOf(DatabaseError);
   expect(failure).toMatchObject({ name: refusal.name, message: expect.stringMatching(refusal.message) });
 });

@@ -2,6 +2,7 @@
 // the SAHPool VFS installed over the pool's files.
 import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import {
+  type DatabaseErrorName,
   databaseInUseErrorName,
   poolLockName,
   storageFullErrorName,
@@ -13,14 +14,18 @@ import { isOutOfSpace, watchForSpaceFaults } from './storage-faults.ts';
 const takeoverWindowMs = 1500;
 const retryEveryMs = 100;
 
-/** Slot files a database needs at once: the file, its rollback journal and its WAL, plus one spare. */
-const slotsNeeded = 4;
+/**
+ * Slot files the database needs at once: the file, and its rollback journal while it is set up or its
+ * WAL after that (the journal is deleted by the commit that switches the file to WAL, before the WAL is
+ * made). Every slot holds an open access handle, and Chromium reserves about 1 MiB of quota for each.
+ */
+const slotsNeeded = 2;
 
-/** Takes the origin's lock for the rest of this worker's life, then installs the pool VFS. */
+/**
+ * Takes the origin's lock for the rest of this worker's life, then installs the pool VFS. For a browser
+ * that `poolRefusal` finds able to have the pool.
+ */
 export async function acquirePool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
-  // A browser without the APIs is told at once: no retry or take-over window can bring them.
-  const missing = missingFileApi();
-  if (missing) throw unsupportedError(missing);
   watchForSpaceFaults();
   await holdLockForLife();
   const pool = await installPool(sqlite3);
@@ -28,6 +33,8 @@ export async function acquirePool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> 
   // later install adds none of its own: without this, the file would take the last slot and its journal
   // could never be opened, at every start, even once space is back.
   await pool.reserveMinimumCapacity(slotsNeeded);
+  // Pools made with more slots than that keep their files, but give up the handles of the empty slots.
+  await pool.reduceCapacity(pool.getCapacity() - slotsNeeded);
   return pool;
 }
 
@@ -118,6 +125,7 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
       // worker, once space is back, must try again.
       // Chromium can release a reloaded page's access handles a moment late, hence the retries.
       return await sqlite3.installOpfsSAHPoolVfs({
+        initialCapacity: slotsNeeded,
         preserveOnInitFailure: true,
         forceReinitIfPreviouslyFailed: true,
       } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
@@ -147,7 +155,7 @@ export function unsupportedError(detail: string): Error {
   return namedError(storageUnsupportedErrorName, `This browser cannot keep the app's files: ${detail}.`);
 }
 
-function namedError(name: string, message: string): Error {
+function namedError(name: DatabaseErrorName, message: string): Error {
   return Object.assign(new Error(message), { name });
 }
 

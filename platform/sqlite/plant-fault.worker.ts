@@ -1,9 +1,44 @@
-// Test only: faults of the platform that a test plants in a worker, by the worker's name.
+// Test only: faults of the platform, and of the worker itself, that a test plants in a worker, by the
+// worker's name.
+
+// The statement at which a worker with a fault of its run fails; the page's tests use the same text.
+const failingStatement = "SELECT 'planted fault'";
 
 /** The faults a test can plant, each as a real browser or device shows it. */
 export const plantedFaults = {
+  /** A worker whose code fails as it loads, as a broken or half-fetched script does. */
+  'throws-at-start': () => {
+    throw new Error('planted: the worker could not load');
+  },
+  /** SQLite's wasm cannot be compiled: the worker runs, but SQLite never loads. */
+  'sqlite-fails-to-load': () => {
+    const refuse = () => Promise.reject(new Error('planted: the wasm could not be compiled'));
+    WebAssembly.instantiate = refuse;
+    WebAssembly.instantiateStreaming = refuse;
+  },
+  /** SQLite's wasm is never fetched, as on a link that stalls: the worker never says it is ready. */
+  'never-starts': () => {
+    const stall = () => new Promise<never>(() => {});
+    WebAssembly.instantiate = stall;
+    WebAssembly.instantiateStreaming = stall;
+  },
+  /** The worker ends in the middle of its run, with no error, as when the browser ends it. */
+  'ends-mid-run': () => atFailingStatement(() => self.close()),
+  /** An error escapes the worker's own handling in the middle of its run. */
+  'throws-mid-run': () =>
+    atFailingStatement(() => {
+      throw new Error('planted: the worker failed mid-run');
+    }),
+  /** The worker posts an answer to a request that the page never sent. */
+  'stray-answer': () => self.postMessage({ id: 0, value: null }),
   /** A nearly full disk in Chromium: every lock asked for "if available" is refused, held or not. */
   'locks-refused': refuseLocksIfAvailable,
+  /** The same, in a browser whose lock manager cannot say who holds a lock. */
+  'locks-refused-unqueryable': () => {
+    refuseLocksIfAvailable();
+    navigator.locks.query = () =>
+      Promise.reject(new DOMException('The lock manager failed.', 'InvalidStateError'));
+  },
   /** Older browsers with a private file system but no synchronous access handles in workers. */
   'no-sync-access-handles': () =>
     Reflect.deleteProperty(FileSystemFileHandle.prototype, 'createSyncAccessHandle'),
@@ -14,6 +49,8 @@ export const plantedFaults = {
   },
   /** Older Safari: no private file system at all. */
   'no-private-file-system': () => Reflect.deleteProperty(StorageManager.prototype, 'getDirectory'),
+  /** A disk that fails the pool's slot files, while a new file, such as the library's check file, opens. */
+  'slot-files-refused': refuseExistingFiles,
   /** Firefox private windows: the private file system refuses to open. */
   'private-file-system-refused': () => {
     StorageManager.prototype.getDirectory = () =>
@@ -50,6 +87,15 @@ export const plantedFaults = {
 /** The name of a fault that a test can plant. */
 export type PlantedFault = keyof typeof plantedFaults;
 
+// The fault comes before the worker's own handler sees the request, which is then never carried out.
+function atFailingStatement(fail: () => void): void {
+  self.addEventListener('message', (event: MessageEvent<{ args?: { sql?: unknown } }>) => {
+    if (event.data?.args?.sql !== failingStatement) return;
+    event.stopImmediatePropagation();
+    fail();
+  });
+}
+
 function refuseLocksIfAvailable(): void {
   const locks = navigator.locks;
   const request = locks.request.bind(locks) as (...args: unknown[]) => Promise<unknown>;
@@ -61,6 +107,14 @@ function refuseLocksIfAvailable(): void {
     if (options.ifAvailable) return Promise.resolve().then(() => callback(null));
     return request(name, ...rest);
   }) as LockManager['request'];
+}
+
+function refuseExistingFiles(): void {
+  const open = FileSystemFileHandle.prototype.createSyncAccessHandle;
+  FileSystemFileHandle.prototype.createSyncAccessHandle = async function (this: FileSystemFileHandle) {
+    if ((await this.getFile()).size === 0) return open.call(this);
+    throw new DOMException('The file could not be opened.', 'InvalidStateError');
+  };
 }
 
 if (self.name in plantedFaults) plantedFaults[self.name as PlantedFault]();

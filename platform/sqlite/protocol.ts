@@ -32,6 +32,11 @@ export interface StoreInfo {
 
 /** The operations the worker carries out, with their arguments and answers. */
 export interface Operations {
+  /**
+   * Answers once the worker can carry out requests: SQLite is loaded, and the worker holds the Web Lock
+   * `lifeLock` until it ends, so that the page learns of an end that no event reports.
+   */
+  start: { args: { lifeLock: string }; value: null };
   /** Opens (creating if missing) a database file in the pool; answers a connection number. */
   open: { args: { path: string }; value: number };
   /** Runs one statement with bound arguments on a connection. */
@@ -65,23 +70,32 @@ export interface RequestFor<Op extends OperationName> {
 }
 
 /** A request from the page. */
-export type Request = { [Op in OperationName]: RequestFor<Op> }[OperationName];
+export type WorkerRequest = { [Op in OperationName]: RequestFor<Op> }[OperationName];
 
 /** An error as it crosses the boundary. `code` is SQLite's result code where SQLite raised it. */
 export interface WireError {
   name: string;
   message: string;
-  code: number | string | null;
+  code: number | null;
 }
 
 /** The worker's answer to a request for `Op`: its value, or the error it met. */
-export type Response<Op extends OperationName = OperationName> =
+export type WorkerAnswer<Op extends OperationName = OperationName> =
   { id: number; value: Answer<Op> } | { id: number; error: WireError };
 
 /** How the worker carries out each operation; the page's answer types come from the same table. */
 export type Handlers = {
   [Op in OperationName]: (args: Arguments<Op>) => Answer<Op> | Promise<Answer<Op>>;
 };
+
+/** Error name of a request for a connection that the worker does not have open. */
+export const noSuchConnectionErrorName = 'StateError';
+
+/** Error name of a worker that did not start: it failed, or did not answer its start in time. */
+export const workerStartErrorName = 'DatabaseStartError';
+
+/** Error name of a worker that failed or ended after it had started. */
+export const workerLostErrorName = 'DatabaseLostError';
 
 /** Error name of an open refused because another tab or window holds the database. */
 export const databaseInUseErrorName = 'DatabaseInUseError';
@@ -92,5 +106,20 @@ export const storageFullErrorName = 'StorageFullError';
 /** Error name of an open refused because this browser cannot keep files (no OPFS sync access handles). */
 export const storageUnsupportedErrorName = 'StorageUnsupportedError';
 
+/** Every error name that the database worker and its channel give. */
+export type DatabaseErrorName =
+  | typeof noSuchConnectionErrorName
+  | typeof workerStartErrorName
+  | typeof workerLostErrorName
+  | typeof databaseInUseErrorName
+  | typeof storageFullErrorName
+  | typeof storageUnsupportedErrorName;
+
 /** Name of the Web Lock that the worker holding the pool keeps for its whole life. */
 export const poolLockName = 'anime-list-database-pool';
+
+/** How the name of the lock that tells one worker's life begins. */
+export const lifeLockPrefix = 'anime-list-database-worker-';
+
+/** Error name of an open refused because the file holds another program's database, left untouched. */
+export const foreignDatabaseErrorName = 'ForeignDatabaseError';

@@ -4,32 +4,33 @@
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { isPlainChange, runTogether } from './burst.ts';
 import { Connection } from './connection.ts';
-import type {
-  Answer,
-  Arguments,
-  Handlers,
-  OperationName,
-  Request,
-  RequestFor,
-  Response,
-  RunResult,
-  StoreInfo,
+import {
+  type Answer,
+  type Arguments,
+  type Handlers,
+  noSuchConnectionErrorName,
+  type OperationName,
+  type RequestFor,
+  type RunResult,
+  type StoreInfo,
+  type WorkerAnswer,
+  type WorkerRequest,
 } from './protocol.ts';
 import { chooseStore, type Store } from './store-choice.ts';
 import { toWireError } from './wire-error.ts';
 
 // The handler is set before anything is awaited: a module worker drops messages that arrive while its
 // top level is still waiting.
-const pending: Request[] = [];
+const pending: WorkerRequest[] = [];
 let draining = false;
-self.onmessage = (event: MessageEvent<Request>) => {
+self.onmessage = (event: MessageEvent<WorkerRequest>) => {
   clearTimeout(idleCheckpoint);
   pending.push(event.data);
   if (!draining) void drain();
 };
 
 const sqliteReady: Promise<Sqlite3Static> = sqlite3InitModule();
-// Keep the start-up failure for the first request instead of an unhandled rejection: some engines
+// Keep the start-up failure for the start's answer instead of an unhandled rejection: some engines
 // never report a failed module worker to the page.
 sqliteReady.catch(() => {});
 
@@ -58,7 +59,7 @@ async function drain(): Promise<void> {
   }
 }
 
-async function carryOut(request: Request): Promise<void> {
+async function carryOut(request: WorkerRequest): Promise<void> {
   if (request.op === 'run') {
     const burst = takeBurst(request);
     if (burst) return await runBurst(burst);
@@ -121,15 +122,15 @@ function nextTurn(): Promise<void> {
 
 // Every request is answered: an answer that cannot be posted (a value that cannot be cloned) is
 // replaced by the error that posting it raised.
-function post(response: Response): void {
+function post(response: WorkerAnswer): void {
   try {
     self.postMessage(response);
   } catch (error) {
-    self.postMessage({ id: response.id, error: toWireError(error) } satisfies Response);
+    self.postMessage({ id: response.id, error: toWireError(error) } satisfies WorkerAnswer);
   }
 }
 
-async function answer<Op extends OperationName>(request: RequestFor<Op>): Promise<Response<Op>> {
+async function answer<Op extends OperationName>(request: RequestFor<Op>): Promise<WorkerAnswer<Op>> {
   try {
     return { id: request.id, value: await perform(request) };
   } catch (error) {
@@ -138,6 +139,7 @@ async function answer<Op extends OperationName>(request: RequestFor<Op>): Promis
 }
 
 const handlers: Handlers = {
+  start,
   open,
   run,
   close,
@@ -148,6 +150,23 @@ const handlers: Handlers = {
 
 function perform<Op extends OperationName>({ op, args }: RequestFor<Op>): Promise<Answer<Op>> {
   return Promise.resolve(handlers[op](args));
+}
+
+// The page asks for the same lock once this start is answered: its grant tells that this worker has
+// ended, even where no event says so (the worker closed itself, or the browser ended it).
+async function start({ lifeLock }: Arguments<'start'>): Promise<null> {
+  if (navigator.locks) {
+    await new Promise<void>((held, refused) => {
+      navigator.locks
+        .request(lifeLock, () => {
+          held();
+          return new Promise<never>(() => {});
+        })
+        .catch(refused);
+    });
+  }
+  await sqliteReady;
+  return null;
 }
 
 // Chosen at the first open; a choice that failed (the lock held by another tab) is made again later.
@@ -244,6 +263,6 @@ async function checkpointAll(): Promise<number> {
 function connectionFor(id: number): Connection {
   const connection = connections.get(id);
   if (!connection)
-    throw Object.assign(new Error(`No open database connection ${id}.`), { name: 'StateError' });
+    throw Object.assign(new Error(`No open database connection ${id}.`), { name: noSuchConnectionErrorName });
   return connection;
 }

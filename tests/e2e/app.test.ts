@@ -1,6 +1,8 @@
 import { createRequire } from 'node:module';
 import {
+  databaseEndedDetail,
   databaseInUseMessage,
+  databaseLostMessage,
   failedSaveMessage,
   goToListLabel,
   listTitle,
@@ -160,6 +162,41 @@ test('a save that fails puts the card back to the stored status and says so in p
   // SQLite's own words are for the console only (Firefox's driver gives no text for that error).
   expect(errors.join('\n')).toContain(message);
   if (engine === 'chromium') expect(errors.join('\n')).toContain('no such table');
+});
+
+// Runs in the page before the app: the first update ends the database worker instead of reaching it, as
+// when the browser ends a worker in the middle of its run.
+function endWorkerAtFirstUpdate(): void {
+  const send = Worker.prototype.postMessage;
+  let ended = false;
+  Worker.prototype.postMessage = function (this: Worker, message: { op?: string; args?: { sql?: string } }) {
+    if (ended || message?.op !== 'run' || !message.args?.sql?.startsWith('UPDATE'))
+      return send.call(this, message);
+    ended = true;
+    this.terminate();
+  } as typeof send;
+}
+
+test('a database worker that ends under a change: that change is said to be lost, and the next one is kept', async ({
+  device,
+}) => {
+  await seed(device);
+  const { page, log } = await device.start({ scripts: [endWorkerAtFirstUpdate] });
+  await goToList(page);
+  await chooseStatus(page, titles, blackClover, 2);
+  const lost = failedSaveMessage(statusTexts.get(2), 'Black Clover');
+  await expect.poll(async () => (await screenOf(page)).message).toContain(lost);
+  expect((await screenOf(page)).message).toContain(databaseLostMessage(databaseEndedDetail));
+
+  const before = log.length;
+  await chooseStatus(page, titles, blackClover, 3);
+  await expect.poll(() => log.slice(before)).toEqual([String(blackClover), '3', '1']);
+  await device.stop();
+  const restarted = await device.start();
+  await goToList(restarted.page);
+  const stored = [...later];
+  stored[blackClover] = 3;
+  expect(restarted.log).toEqual(['[]', rowsLine(stored)]);
 });
 
 test('"Go to list" adds no history entry, and the back action on the list leaves the app', async ({

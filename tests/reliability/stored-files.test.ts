@@ -1,11 +1,11 @@
 // Stored files the app did not write as it writes them, found at the status file's place when it starts.
-import { damagedFileReason, statusesNotReadMessage } from '../../platform/texts.ts';
+import { damagedFileReason, foreignDatabaseMessage, statusesNotReadMessage } from '../../platform/texts.ts';
 import { randomSource } from '../support/random.ts';
 import { goToList } from '../support/shown.ts';
 import { type AppPage, appUrl, openApp, readStoredFile, rowsFor, seriesCount, tally } from './app.ts';
 import { readAllCards } from './cards.ts';
 import { expect, test } from './chromium.ts';
-import { type Probe, statusFile, withProbe } from './probe.ts';
+import { type Probe, type Row, statusFile, withProbe } from './probe.ts';
 
 const createTable = 'CREATE TABLE animeListSummerTable (ind TEXT, pos TEXT)';
 
@@ -40,6 +40,22 @@ function firstDifference(found: Uint8Array | null, expected: Uint8Array): number
   return -1;
 }
 
+/** Rows of index 48 down to 0 without 5, after an extra row "07", then a second row for series 12. */
+const oddRows: [string, string][] = [
+  ['07', '4'],
+  ...codes(seriesCount)
+    .map((code, ind): [string, string] => [String(ind), String(code)])
+    .filter(([ind]) => ind !== '5')
+    .reverse(),
+  ['12', '1'],
+];
+
+/** Statements that store these rows as they stand, at user version 1. */
+function plantedRows(rows: [string, string][]): string[] {
+  const values = rows.map(([ind, pos]) => `('${ind}', '${pos}')`).join(', ');
+  return [createTable, `INSERT INTO animeListSummerTable VALUES ${values}`, 'PRAGMA user_version = 1'];
+}
+
 /** What a start on a stored file must come to. */
 interface StoredCase {
   name: string;
@@ -50,6 +66,14 @@ interface StoredCase {
   shown: (number | null)[] | null;
   /** Whether the app rightly writes to the file: it sets a foreign user version to its own. */
   versionSet?: boolean;
+  /** What the person is told of the failure; the message for statuses not read unless given. */
+  said?: string;
+  /** The rows the file holds afterwards, in row order, where the app rightly seeds a series without one. */
+  rows?: Row[];
+  /** How many series without a row are seeded. */
+  seeded?: number;
+  /** What the console is warned of, line by line. */
+  warned?: RegExp[];
 }
 
 const cases: StoredCase[] = [
@@ -97,6 +121,47 @@ const cases: StoredCase[] = [
     make: (probe) => walDatabase(probe, rowsOf(codes(60).map(String))),
     failure: null,
     shown: codes(seriesCount),
+    warned: Array.from(
+      { length: 11 },
+      (_, at) => new RegExp(`^Row ${50 + at} holds "${49 + at}" as its series index`),
+    ),
+  },
+  {
+    name: "another program's database at user version 0",
+    make: (probe) =>
+      probe.build([
+        'CREATE TABLE notes (id INTEGER PRIMARY KEY, body TEXT)',
+        "INSERT INTO notes (body) VALUES ('mine')",
+      ]),
+    failure: /ForeignDatabaseError.*another program's tables/,
+    said: foreignDatabaseMessage,
+    shown: null,
+  },
+  {
+    name: 'an index column declared INTEGER',
+    make: (probe) =>
+      walDatabase(probe, [
+        'CREATE TABLE animeListSummerTable (ind INTEGER, pos TEXT)',
+        `INSERT INTO animeListSummerTable VALUES ${codes(seriesCount).map((code, ind) => `(${ind}, '${code}')`)}`,
+        'PRAGMA user_version = 1',
+      ]),
+    failure: null,
+    shown: codes(seriesCount),
+  },
+  {
+    name: 'rows in reverse order, without series 5, with an index "07" and a repeated index',
+    make: (probe) => walDatabase(probe, plantedRows(oddRows)),
+    failure: null,
+    shown: codes(seriesCount).map((code, index) => (index === 5 ? 1 : code)),
+    rows: [
+      ...oddRows.map(([ind, pos], at) => ({ rowid: at + 1, ind, pos })),
+      { rowid: oddRows.length + 1, ind: '5', pos: '1' },
+    ],
+    seeded: 1,
+    warned: [
+      /^Row 1 holds "07" as its series index/,
+      /^Row 50 holds a second status for series 12; the series shows the status of row 38$/,
+    ],
   },
 ];
 
@@ -119,7 +184,7 @@ async function expectCards(app: AppPage, shown: (number | null)[] | null): Promi
 }
 
 for (const stored of cases) {
-  test(`${stored.name}: the app says what it can and cannot do, stays usable, and keeps the file`, async ({
+  test(`${stored.name}: the app says what it can and cannot do, stays usable, and writes only what it must`, async ({
     chromium,
   }) => {
     const { context } = await chromium.start();
@@ -130,21 +195,27 @@ for (const stored of cases) {
       return bytes;
     });
 
-    const app = await openApp(context, context.pages()[0]);
+    const first = context.pages()[0] ?? (await context.newPage());
+    const warned: string[] = [];
+    first.on('console', (line) => void (line.type() === 'warning' && warned.push(line.text())));
+    const app = await openApp(context, first);
     const message = app.page.getByRole('status');
-    if (stored.failure) await expect(message).toContainText(statusesNotReadMessage);
-    if (stored.failure) await expect(message).toContainText(stored.failure);
+    if (stored.said) await expect(message).toHaveText(stored.said);
+    else if (stored.failure) await expect(message).toContainText(statusesNotReadMessage);
+    if (stored.failure && !stored.said) await expect(message).toContainText(stored.failure);
     await goToList(app.page);
     await expectCards(app, stored.shown);
     if (!stored.failure) expect(await message.textContent()).toBe('');
     expect(app.errors.join('\n')).toMatch(stored.failure ?? /^$/);
-    // Nothing was seeded: the log holds the start screen's lines and no row id.
-    expect(app.log.slice(2)).toEqual([]);
+    // Only the series without a row were seeded: the log holds the start screen's lines and their row ids.
+    await expect.poll(() => app.log.slice(2).length).toBe(stored.seeded ?? 0);
+    expect(warned).toEqual((stored.warned ?? []).map((line) => expect.stringMatching(line)));
     await app.page.close();
 
-    if (stored.versionSet) {
+    if (stored.versionSet || stored.rows) {
       const file = await readStoredFile(context);
-      expect(file).toEqual({ integrity: 'ok', version: 1, rows: rowsFor((stored.shown ?? []) as number[]) });
+      const rows = stored.rows ?? rowsFor((stored.shown ?? []) as number[]);
+      expect(file).toEqual({ integrity: 'ok', version: 1, rows });
     } else {
       await withProbe(context, appUrl, async (probe) => {
         expect(firstDifference(await probe.copy(statusFile), planted), 'first byte changed').toBe(-1);

@@ -3,21 +3,30 @@
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { acquirePool } from '../../platform/sqlite/file-pool.ts';
 
-interface Read {
-  id: number;
-  op: 'read';
-  /** `sql`, when given, is run over the main file alone instead of answering its bytes. */
-  args: { path: string; sql?: string };
-}
+type Request =
+  | {
+      id: number;
+      op: 'read';
+      /** `sql`, when given, is run over the main file alone instead of answering its bytes. */
+      args: { path: string; sql?: string };
+    }
+  /** Adds empty slots to the pool, as a pool made by a version that kept more of them; answers the count. */
+  | { id: number; op: 'addSlots'; args: { count: number } };
 
 let opened: Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> | null = null;
 
-self.onmessage = async ({ data: { id, args } }: MessageEvent<Read>) => {
+self.onmessage = async ({ data: request }: MessageEvent<Request>) => {
+  const { id } = request;
   try {
     opened ??= sqlite3InitModule().then(async (sqlite3) => ({ sqlite3, pool: await acquirePool(sqlite3) }));
     const { sqlite3, pool } = await opened;
-    const bytes = pool.getFileNames().includes(args.path) ? pool.exportFile(args.path) : null;
-    self.postMessage({ id, value: args.sql && bytes ? queryAlone(sqlite3, bytes, args.sql) : bytes });
+    if (request.op === 'addSlots') {
+      self.postMessage({ id, value: await pool.addCapacity(request.args.count) });
+      return;
+    }
+    const { path, sql } = request.args;
+    const bytes = pool.getFileNames().includes(path) ? pool.exportFile(path) : null;
+    self.postMessage({ id, value: sql && bytes ? queryAlone(sqlite3, bytes, sql) : bytes });
   } catch (error) {
     self.postMessage({ id, error: { name: 'Error', message: String(error), code: null } });
   }

@@ -1,16 +1,16 @@
 // Test support for code that stores into the origin's OPFS file pool.
 import { vi } from 'vitest';
-import { WorkerChannel } from '../../platform/sqlite/channel.ts';
+import { type ChannelOptions, WorkerChannel } from '../../platform/sqlite/channel.ts';
 import { stopDatabaseWorker } from '../../platform/sqlite/client.ts';
-import type { Request, SqlRow, SqlValue } from '../../platform/sqlite/protocol.ts';
+import type { SqlRow, SqlValue, WorkerRequest } from '../../platform/sqlite/protocol.ts';
 import { copiesDatabaseName } from '../../platform/sqlite/saved-copies.ts';
 
 const poolDirectory = '.opfs-sahpool';
 
-/** A database worker of its own, with the named fault of the platform (plant-fault.worker.ts) planted first. */
-export function startWorkerWith(fault: string): WorkerChannel {
+/** A database worker of its own, with the named fault (plant-fault.worker.ts) planted first. */
+export function startWorkerWith(fault: string, options: ChannelOptions = {}): WorkerChannel {
   const url = new URL('../../platform/sqlite/faulty.worker.ts', import.meta.url);
-  return new WorkerChannel(new Worker(url, { type: 'module', name: fault }));
+  return new WorkerChannel(new Worker(url, { type: 'module', name: fault }), options);
 }
 
 /** Deletes the database copies kept in IndexedDB for browsers without the pool. */
@@ -29,6 +29,11 @@ export function emptyCopies(): Promise<void> {
 export async function emptyPool(): Promise<void> {
   stopDatabaseWorker();
   await emptyCopies();
+  await deletePool();
+}
+
+/** Deletes the whole pool, once no worker holds it. */
+export async function deletePool(): Promise<void> {
   const root = await navigator.storage.getDirectory();
   // A terminated worker's access handles are released a moment later.
   for (let attempt = 0; ; attempt++) {
@@ -92,7 +97,7 @@ export function recordStatements(): { statements: string[]; stop(): void } {
   const post = Worker.prototype.postMessage;
   const spy = vi.spyOn(Worker.prototype, 'postMessage').mockImplementation(function (
     this: Worker,
-    message: Request,
+    message: WorkerRequest,
     options?: StructuredSerializeOptions,
   ) {
     if (message?.op === 'run') statements.push(message.args.sql);
@@ -113,8 +118,7 @@ export async function freshStore(): Promise<StoreModule['DatabaseHelper']> {
   return module.DatabaseHelper;
 }
 
-/** The status database file's path in the pool. */
-export const statusFile = '/databases/animeListSummerDB.db';
+export { statusFile } from './status-file.ts';
 
 /** How many slot files the pool has, used or free; 0 when there is no pool. */
 export async function poolSlotCount(): Promise<number> {
@@ -138,13 +142,23 @@ export async function poolSlotCount(): Promise<number> {
 export async function readPoolFile(path: string): Promise<Uint8Array | null>;
 export async function readPoolFile(path: string, sql: string): Promise<SqlRow[]>;
 export async function readPoolFile(path: string, sql?: string): Promise<unknown> {
+  return askPoolFileWorker('read', { path, sql });
+}
+
+/** Adds `count` empty slots to the pool, as an earlier version that kept more of them left it; gives the new count. */
+export async function addPoolSlots(count: number): Promise<number> {
+  return (await askPoolFileWorker('addSlots', { count })) as number;
+}
+
+// One request to a worker that holds the pool for it alone; the app's worker is stopped first.
+async function askPoolFileWorker(op: string, args: unknown): Promise<unknown> {
   stopDatabaseWorker();
   const worker = new Worker(new URL('./pool-file.worker.ts', import.meta.url), { type: 'module' });
   try {
     const answer = new Promise<MessageEvent>((resolve) => {
       worker.onmessage = resolve;
     });
-    worker.postMessage({ id: 1, op: 'read', args: { path, sql } });
+    worker.postMessage({ id: 1, op, args });
     const { data } = await answer;
     if (data.error) throw new Error(data.error.message);
     return data.value;
