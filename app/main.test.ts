@@ -139,8 +139,8 @@ describe('a change of status', () => {
 
   const refusals = [
     {
-      failure: new Error('disk on fire'),
-      said: '"Watching" was not saved for Black Clover. Its card shows what is saved: "Later".',
+      failure: new Error('The disk is on fire'),
+      said: '"Watching" was not saved for Black Clover. The disk is on fire. Its card shows what is saved: "Later".',
     },
     {
       failure: new DatabaseError({ name: 'Error', message: 'SQLITE_ERROR: no such table: nowhere', code: 1 }),
@@ -183,7 +183,7 @@ describe('a change of status', () => {
       refused: 'the second',
       outcomes: [true, false],
       shown: '2',
-      said: '"Dropped" was not saved for Black Clover. Its card shows what is saved: "Watching".',
+      said: '"Dropped" was not saved for Black Clover. The store refused it. Its card shows what is saved: "Watching".',
     },
   ])(
     'of two quick changes of one card, with $refused refused, the card ends on what is stored',
@@ -200,7 +200,7 @@ describe('a change of status', () => {
       choose(selector(0), '3');
       await settle(list);
       outcomes.forEach((saved, at) =>
-        saved ? answers[at]?.resolve(1) : answers[at]?.reject(new Error('refused')),
+        saved ? answers[at]?.resolve(1) : answers[at]?.reject(new Error('The store refused it')),
       );
       await settle(list);
       expect(selector(0)?.value).toBe(shown);

@@ -196,7 +196,13 @@ export function failedSaveText(
   stored?: string,
 ): string {
   if (nameOf(error) === storageFullErrorName) return storageFullSaveMessage(status, title, stored);
-  return failedSaveMessage(status, title, stored);
+  if (fromDatabase(error)) return failedSaveMessage(status, title, stored);
+  // The app's own words for why, such as a database that stopped, come between the two.
+  return `${failedSaveMessage(status, title)} ${asSentence(failureText(error))}${storedShown(stored)}`;
+}
+
+function asSentence(text: string): string {
+  return /[.!?…]$/.test(text) ? text : `${text}.`;
 }
 
 /** What a person is told when the stored statuses could not all be read, and why. */
