@@ -1,7 +1,7 @@
 // The entry, and the list screen: one card per series with its status, stored on every change.
 import { type CSSResult, css, html, LitElement, nothing, render, unsafeCSS } from 'lit';
 import { live } from 'lit/directives/live.js';
-import { keepStorage, registerServiceWorker } from '../platform/install.ts';
+import { keepStorage, registerServiceWorkerAfter } from '../platform/install.ts';
 import { debugPrint } from '../platform/log.ts';
 import { AppShell, appShell, type LastingMessage, runUnawaited } from '../platform/shell.ts';
 import { checkpointDatabases } from '../platform/sqlite/client.ts';
@@ -372,7 +372,8 @@ export function main(): void {
     if (document.visibilityState === 'hidden') checkpointStore();
   });
   if (import.meta.env.PROD) {
-    registerServiceWorker();
+    // The start screen's own moment: its statuses are in memory, and its first visit has what it needs.
+    registerServiceWorkerAfter('statuses-loaded');
     void keepStorage();
   }
 }

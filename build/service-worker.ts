@@ -11,15 +11,18 @@ const source = resolve(import.meta.dirname, '../platform/offline/service-worker.
 // Everything the app loads: its page, scripts, styles, the SQLite engine, pictures, icons and manifest.
 const needed = /\.(html|js|css|wasm|jpg|png|webmanifest)$/;
 
-/** Every file to keep offline, by its path from the app's folder, and the build's version. */
+/**
+ * Every file to keep offline, by its path from the app's folder, the SHA-256 of its content in hex, and
+ * whether its name carries a hash of its content; and the build's version.
+ */
 export interface Precache {
   version: string;
-  files: [path: string, hash: string][];
+  files: [path: string, sha256: string, hashedName: boolean][];
 }
 
 /**
  * Lists what `outDir` holds for the app to run offline. A file under `hashedDir` carries its content's
- * hash in its name (Vite names its output so), and is listed with no hash of its own.
+ * hash in its name (Vite names its output so).
  */
 export async function precacheOf(outDir: string, hashedDir: string): Promise<Precache> {
   const names = (await readdir(outDir, { recursive: true }))
@@ -27,18 +30,21 @@ export async function precacheOf(outDir: string, hashedDir: string): Promise<Pre
     .filter((name) => needed.test(name) && name !== serviceWorkerFile)
     .sort();
   const files = await Promise.all(
-    names.map(async (name): Promise<[string, string]> => {
-      if (name.startsWith(`${hashedDir}/`)) return [name, ''];
-      return [name, hashOf(await readFile(join(outDir, name)))];
-    }),
+    names.map(
+      async (name): Promise<[string, string, boolean]> => [
+        name,
+        sha256Of(await readFile(join(outDir, name))),
+        name.startsWith(`${hashedDir}/`),
+      ],
+    ),
   );
   if (!names.includes('index.html')) throw new Error(`${outDir} holds no index.html to keep offline.`);
-  return { version: hashOf(JSON.stringify(files)), files };
+  // Twelve hex digits tell one version from the next; the files' own digests are checked in full.
+  return { version: sha256Of(JSON.stringify(files)).slice(0, 12), files };
 }
 
-// Twelve hex digits tell one version of a file from the next; they need not resist an attacker.
-function hashOf(content: string | Buffer): string {
-  return createHash('sha256').update(content).digest('hex').slice(0, 12);
+function sha256Of(content: string | Buffer): string {
+  return createHash('sha256').update(content).digest('hex');
 }
 
 /** Writes the service worker into `outDir`, with the list of what it holds for the app to run offline. */

@@ -6,6 +6,7 @@ import { diagnosticsOf, figuresOf, type Measurements } from './bench/figures.ts'
 import { measureEngine, progress, repeats } from './bench/measure.ts';
 import { legend, table, timesList, writeJson } from './bench/report.ts';
 import { startSite } from './bench/site.ts';
+import { type SlowVisit, slowLinkLines, slowLinkVisits } from './bench/slow-link.ts';
 
 const resultsFile = 'bench-results/latest.json';
 
@@ -25,6 +26,7 @@ function report(
   versions: Record<Engine, string>,
   seconds: number,
   loadBefore: number[],
+  slowLink: SlowVisit[],
 ) {
   const figures = figuresOf(measured);
   const date = new Date().toISOString();
@@ -34,6 +36,7 @@ function report(
   console.log(table(figures));
   console.log(legend);
   console.log(timesList(figures));
+  console.log(slowLinkLines(slowLink));
   const diagnostics = diagnosticsOf(measured);
   writeJson(resultsFile, {
     date,
@@ -45,6 +48,7 @@ function report(
     figures,
     diagnostics,
     measured,
+    slowLink,
   });
   progress(`written to ${resultsFile}`);
 }
@@ -57,7 +61,8 @@ async function main(): Promise<void> {
     const versions = await engineVersions();
     const measured: Measurements = {};
     for (const engine of engines) measured[engine] = await measureEngine(site, engine);
-    report(measured, versions, Math.round((Date.now() - started) / 1000), loadBefore);
+    const slowLink = await slowLinkVisits(site);
+    report(measured, versions, Math.round((Date.now() - started) / 1000), loadBefore, slowLink);
   } finally {
     await site.close();
   }

@@ -5,9 +5,9 @@
 
 /**
  * What the build writes in front of this script: a version per build, and every file to keep, by its path
- * from the app's folder and its content's hash, or '' when its name carries the hash.
+ * from the app's folder, the SHA-256 of its content in hex, and whether its name carries a hash of it.
  */
-declare const precache: { version: string; files: [path: string, hash: string][] };
+declare const precache: { version: string; files: [path: string, sha256: string, hashedName: boolean][] };
 
 const worker = self as unknown as ServiceWorkerGlobalScope;
 const scope = worker.registration.scope;
@@ -17,19 +17,19 @@ const cacheName = ownCaches + precache.version;
 
 interface Kept {
   url: string;
-  // The copy is stored under the file's address and hash, so that a later version can take it over
+  // The copy is stored under the file's address and digest, so that a later version can take it over
   // unchanged instead of downloading it again.
   key: string;
-  // A file named by its hash is the same wherever it comes from; any other is asked of the server.
+  sha256: string;
+  // A file named by its hash may come from the HTTP cache, which the page has just filled; any other is
+  // asked of the server again, which answers "not modified" when the HTTP cache's copy is still good.
   mode: RequestCache;
 }
 
 const kept = new Map<string, Kept>(
-  precache.files.map(([path, hash]) => {
+  precache.files.map(([path, sha256, hashedName]) => {
     const url = new URL(path, scope).href;
-    const file: Kept = hash
-      ? { url, key: `${url}?${hash}`, mode: 'no-cache' }
-      : { url, key: url, mode: 'default' };
+    const file: Kept = { url, key: `${url}?${sha256}`, sha256, mode: hashedName ? 'default' : 'no-cache' };
     return [url, file];
   }),
 );
@@ -39,46 +39,76 @@ const page = kept.get(new URL('index.html', scope).href);
 const startPages = new Set([scope, page?.url]);
 
 worker.addEventListener('install', (event) => event.waitUntil(fill()));
-worker.addEventListener('activate', (event) => event.waitUntil(dropOlderVersions()));
+worker.addEventListener('activate', (event) => event.waitUntil(settle()));
 worker.addEventListener('fetch', (event) => {
   const file = keptFileFor(event.request);
   if (file) event.respondWith(answer(file, event.request));
 });
 
+// Every file checked into this version's cache. A file that cannot be had as built fails the install:
+// the old version stays, and the browser tries again later.
 async function fill(): Promise<void> {
   const cache = await caches.open(cacheName);
-  const older = await olderVersions();
-  await Promise.all(
-    [...kept.values()].map(async (file) => {
-      if (await cache.match(file.key)) return;
-      await cache.put(file.key, (await takeOver(older, file)) ?? (await download(file)));
-    }),
-  );
+  const others = otherVersions();
+  await Promise.all([...kept.values()].map((file) => keep(file, cache, () => others)));
 }
 
-async function takeOver(older: string[], file: Kept): Promise<Response | undefined> {
-  for (const name of older) {
-    const copy = await (await caches.open(name)).match(file.key);
+// The build's file: this version's copy; else another version's, or the host's, stored as this one's.
+async function keep(file: Kept, cache: Cache, others: () => Promise<string[]>): Promise<Response> {
+  const copy = await checked(await cache.match(file.key), file);
+  if (copy) return copy;
+  const found = (await takeOver(await others(), file)) ?? (await download(file));
+  await cache.put(file.key, found.clone());
+  return found;
+}
+
+async function takeOver(others: string[], file: Kept): Promise<Response | undefined> {
+  for (const name of others) {
+    const copy = await checked(await (await caches.open(name)).match(file.key), file);
     if (copy) return copy;
   }
   return undefined;
 }
 
-// A failed download fails the install: the old version stays, and the browser tries again later.
+// What the host sends is stored only if it is the build's file: an error page, or a file of a deploy
+// that landed meanwhile, is not. The copy is a new response, so that it carries no redirect: a start page
+// reached through one cannot answer a navigation.
 async function download(file: Kept): Promise<Response> {
   const response = await fetch(file.url, { cache: file.mode });
-  if (!response.ok) throw new Error(`${file.url} was answered ${response.status}.`);
-  return response;
+  const copy = await checked(response, file);
+  if (!copy)
+    throw new Error(`${file.url} was answered ${response.status} with other content than the build's.`);
+  return copy;
 }
 
-async function olderVersions(): Promise<string[]> {
+/** A fresh response with the body of `response`, if that is the content `file` was built with. */
+async function checked(response: Response | undefined, file: Kept): Promise<Response | undefined> {
+  if (!response) return undefined;
+  const body = await response.arrayBuffer();
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', body));
+  const hex = Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('');
+  if (hex !== file.sha256) return undefined;
+  const headers = new Headers(response.headers);
+  // The body is the decoded one: it has neither the encoding nor the length the host sent.
+  for (const name of ['content-encoding', 'content-length']) headers.delete(name);
+  return new Response(body, { status: 200, statusText: 'OK', headers });
+}
+
+async function otherVersions(): Promise<string[]> {
   const names = await caches.keys();
   return names.filter((name) => name.startsWith(ownCaches) && name !== cacheName);
 }
 
-async function dropOlderVersions(): Promise<void> {
-  const older = await olderVersions();
-  await Promise.all(older.map((name) => caches.delete(name)));
+// Once this version holds every file it can get, the other versions' copies go: no tab runs them any
+// more, and what this version shares with them it has taken over. Not while a newer version is on its
+// way, though: one that is installing may be filling its cache, or taking files over from the others,
+// right now. Its own activation drops them later.
+async function settle(): Promise<void> {
+  const others = await otherVersions();
+  await fill().catch(() => {});
+  const { installing, waiting } = worker.registration;
+  if (installing || waiting) return;
+  await Promise.all(others.map((name) => caches.delete(name)));
 }
 
 function keptFileFor(request: Request): Kept | undefined {
@@ -92,8 +122,13 @@ function keptFileFor(request: Request): Kept | undefined {
   return startPages.has(url.href) ? page : undefined;
 }
 
-// Should the copy be gone (storage cleared under the worker), the network still has the file.
+// A copy that is gone (storage cleared under the worker) or no longer the build's file (a damaged
+// disk) is taken again from another version's copy or from the host, and stored in its place; with
+// neither, the request goes to the network as it is.
 async function answer(file: Kept, request: Request): Promise<Response> {
-  const copy = await (await caches.open(cacheName)).match(file.key);
-  return copy ?? fetch(request);
+  try {
+    return await keep(file, await caches.open(cacheName), otherVersions);
+  } catch {
+    return fetch(request);
+  }
 }

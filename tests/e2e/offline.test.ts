@@ -85,6 +85,20 @@ serverGone(
   },
 );
 
+// Runs in the page: the status of a POST to the start page's file.
+async function postToPage(): Promise<number> {
+  return (await fetch('index.html', { method: 'POST' })).status;
+}
+
+test('after one visit, a request that sends something goes to the host, not to the copy', async ({
+  device,
+}) => {
+  const { page } = await device.start();
+  await waitUntilOfflineReady(page);
+  // The host refuses what the app never sends; the copy of the page must not answer it.
+  expect(await inPage(page, postToPage, null)).toBe(405);
+});
+
 // Runs in the page before the app: a broken security rule is written to the console as an error.
 function reportPolicyViolations(): void {
   document.addEventListener('securitypolicyviolation', (event) =>

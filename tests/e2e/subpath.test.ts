@@ -1,8 +1,16 @@
 /// <reference lib="dom" />
+
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { titleBarColour as firstColour } from '../../build/theme-colour.ts';
 import { startTitle } from '../../platform/texts.ts';
+import { distFolder, publishVersion } from '../support/build.ts';
 import { titles } from '../support/catalogue.ts';
+import { Device } from '../support/device.ts';
 import type { Answer, BrowserPage } from '../support/engines.ts';
-import { expect, onOwnServer } from '../support/fixtures.ts';
+import { expect, onOwnServer, test as plainTest } from '../support/fixtures.ts';
+import { serveStatic } from '../support/server.ts';
 import { registeredScope, waitUntilOfflineReady } from '../support/service-worker.ts';
 import {
   chooseStatus,
@@ -121,3 +129,38 @@ for (const { path, serverGone, app } of deepLinks) {
     }
   });
 }
+
+// Runs in the page: the title bar's colour that the page asks for.
+function titleBarColour(): string | null {
+  return document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')?.content ?? null;
+}
+
+plainTest(
+  'two versions of the app at two paths of one host each keep their own copy offline',
+  async ({ engine }) => {
+    const folder = mkdtempSync(join(tmpdir(), 'anime-two-paths-'));
+    for (const path of ['one', 'two']) cpSync(distFolder, join(folder, path), { recursive: true });
+    // The second copy is another version: its service worker keeps other files in a cache of its own.
+    await publishVersion(join(folder, 'two'), firstColour, '#2e7d32');
+    const server = await serveStatic(folder);
+    const device = new Device(engine, new URL('one/', server.url).href);
+    try {
+      const { page } = await device.start();
+      await waitUntilOfflineReady(page);
+      await page.goto(new URL('two/', server.url).href);
+      await waitUntilOfflineReady(page);
+      await device.stop();
+      await server.close();
+
+      const again = await device.start();
+      await expectWholeApp(again.page);
+      expect(await inPage(again.page, titleBarColour, null)).toBe(firstColour);
+      await again.page.goto(new URL('two/', server.url).href);
+      expect(await inPage(again.page, titleBarColour, null)).toBe('#2e7d32');
+    } finally {
+      await device.discard();
+      await server.close();
+      rmSync(folder, { recursive: true, force: true });
+    }
+  },
+);

@@ -1,33 +1,25 @@
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { writeServiceWorker } from '../../build/service-worker.ts';
 import { titleBarColour as firstColour } from '../../build/theme-colour.ts';
-import { distFolder } from '../support/build.ts';
+import { distFolder, keptOffline, publishVersion } from '../support/build.ts';
 import { Device } from '../support/device.ts';
 import type { BrowserPage } from '../support/engines.ts';
 import { expect, test } from '../support/fixtures.ts';
 import { serveStatic } from '../support/server.ts';
-import { cacheNames, waitUntilOfflineReady } from '../support/service-worker.ts';
+import { cacheNames, damageCopies, storedCopies, waitUntilOfflineReady } from '../support/service-worker.ts';
 import { goToList, inPage } from '../support/shown.ts';
 
 const nextColour = '#2e7d32';
 const picture = 'assets/anime1.jpg';
 
 /**
- * Puts the next version of the app into `folder`: its page draws the title bar in another colour. One
- * picture then changes on the server behind the service worker's back, under the hash of its old
- * content: should the next version download it rather than take over its copy, the copy shows it.
+ * Publishes the next version; one picture then changes on the server behind the service worker's back,
+ * under the digest of its old content: should the next version download it rather than take over its
+ * copy, the copy shows it.
  */
 async function publishNextVersion(folder: string): Promise<void> {
-  const page = join(folder, 'index.html');
-  const html = readFileSync(page, 'utf8');
-  if (!html.includes(firstColour)) throw new Error(`The built page has no ${firstColour} to change.`);
-  writeFileSync(page, html.replaceAll(firstColour, nextColour));
-  // The server would send the compressed copies of the first version.
-  for (const file of ['index.html', 'sw.js'])
-    for (const suffix of ['.br', '.gz']) rmSync(join(folder, file + suffix));
-  await writeServiceWorker(folder, 'static');
+  await publishVersion(folder, firstColour, nextColour);
   cpSync(join(folder, 'assets/anime2.jpg'), join(folder, picture));
 }
 
@@ -53,6 +45,19 @@ async function cachedSize(path: string): Promise<number[]> {
   return sizes;
 }
 
+// Runs in the page: deletes the copy of `path` from every cache but `spared`, as storage cleared in part
+// would, and tells how many it deleted.
+async function forgetCopy({ spared, path }: { spared: string; path: string }): Promise<number> {
+  let deleted = 0;
+  for (const name of await caches.keys()) {
+    if (name === spared) continue;
+    const cache = await caches.open(name);
+    for (const request of await cache.keys())
+      if (new URL(request.url).pathname === path && (await cache.delete(request))) deleted++;
+  }
+  return deleted;
+}
+
 function titleBarColour(page: BrowserPage): Promise<unknown> {
   return page.evaluate('document.querySelector(\'meta[name="theme-color"]\').content');
 }
@@ -69,12 +74,17 @@ test('a new version waits while the app is open, is taken at its next start, and
     await waitUntilOfflineReady(page);
     const [firstCache] = await inPage(page, cacheNames, null);
     const pictureSize = readFileSync(join(distFolder, picture)).length;
+    // A damaged copy is not carried over: the next version downloads that file again.
+    expect(await inPage(page, damageCopies, ['^/assets/anime4\\.jpg$'])).toHaveLength(1);
     await publishNextVersion(folder);
 
     expect(await inPage(page, checkForNewVersion, null)).toBe('installed');
     await page.reload();
     expect(await titleBarColour(page)).toBe(firstColour);
     expect(await inPage(page, cacheNames, null)).toHaveLength(2);
+    // The waiting version loses a copy: it must have it again before the first version's copies go.
+    const lost = { spared: firstCache ?? '', path: '/assets/anime3.jpg' };
+    expect(await inPage(page, forgetCopy, lost)).toBe(1);
     await device.stop();
 
     const again = await device.start();
@@ -82,8 +92,92 @@ test('a new version waits while the app is open, is taken at its next start, and
     await expect.poll(() => inPage(again.page, cacheNames, null)).toHaveLength(1);
     expect(await inPage(again.page, cacheNames, null)).not.toContain(firstCache);
     expect(await inPage(again.page, cachedSize, picture)).toEqual([pictureSize]);
+    expect(await inPage(again.page, storedCopies, null)).toEqual({
+      count: keptOffline(folder).files.length,
+      mismatched: [],
+    });
     await goToList(again.page);
   } finally {
+    await device.discard();
+    await server.close();
+    rmSync(folder, { recursive: true, force: true });
+  }
+});
+
+const thirdColour = '#6a1b9a';
+
+// Runs in a page of the origin outside the app's scope: where the app's registration has got to.
+async function versions(scope: string): Promise<Record<string, string | null>> {
+  const registration = await navigator.serviceWorker.getRegistration(scope);
+  const state = (worker: ServiceWorker | null | undefined) => worker?.state ?? null;
+  return {
+    active: state(registration?.active),
+    waiting: state(registration?.waiting),
+    installing: state(registration?.installing),
+  };
+}
+
+test('two updates in a row: the one that activates first leaves the newer one its copy, which then works offline', async ({
+  engine,
+}) => {
+  const folder = mkdtempSync(join(tmpdir(), 'anime-build-'));
+  cpSync(distFolder, folder, { recursive: true });
+  // The third version's page is held back on its way to the service worker until the test lets it go;
+  // then the host goes down, so that what the third version holds is what it had stored by then.
+  let holding = false;
+  let down = false;
+  let arrived: () => void = () => {};
+  let release: () => void = () => {};
+  const heldBack = new Promise<void>((done) => (arrived = done));
+  const released = new Promise<void>((done) => (release = done));
+  const server = await serveStatic(folder, {
+    base: '/app/',
+    intercept: async (path, response) => {
+      if (down) {
+        response.writeHead(503).end();
+        return true;
+      }
+      if (holding && path === '/app/index.html') {
+        arrived();
+        await released;
+      }
+      return false;
+    },
+  });
+  const outside = new URL('/', server.url).href;
+  const device = new Device(engine, server.url);
+  try {
+    const { page } = await device.start();
+    await waitUntilOfflineReady(page);
+    await publishVersion(folder, firstColour, nextColour);
+    expect(await inPage(page, checkForNewVersion, null)).toBe('installed');
+
+    await publishVersion(folder, nextColour, thirdColour);
+    holding = true;
+    await page.evaluate('void navigator.serviceWorker.ready.then((r) => r.update())');
+    await heldBack;
+    // The app's last tab goes: the second version activates while the third is still installing.
+    await page.goto(outside);
+    await expect
+      .poll(() => inPage(page, versions, server.url))
+      .toEqual({ active: 'activated', waiting: null, installing: 'installing' });
+    release();
+    down = true;
+    await expect
+      .poll(() => inPage(page, versions, server.url))
+      .toEqual({ active: 'activated', waiting: null, installing: null });
+    await server.close();
+
+    await page.goto(server.url);
+    expect(await titleBarColour(page)).toBe(thirdColour);
+    await goToList(page);
+    expect(await inPage(page, cacheNames, null)).toHaveLength(1);
+    expect(await inPage(page, storedCopies, null)).toEqual({
+      count: keptOffline(folder).files.length,
+      mismatched: [],
+    });
+  } finally {
+    release();
     await device.discard();
     await server.close();
     rmSync(folder, { recursive: true, force: true });

@@ -6,8 +6,14 @@ import { statusFile } from '../support/status-file.ts';
 import { type Row, withProbe } from './probe.ts';
 import type { tallies } from './summary-reporter.ts';
 
-/** Where the run's server serves the built app. */
-export const appUrl = process.env.RELIABILITY_APP_URL ?? 'http://localhost:4173/';
+function runServerUrl(): string {
+  const url = process.env.RELIABILITY_APP_URL;
+  if (!url) throw new Error('No server of this run: the suite starts its own in its global setup.');
+  return url;
+}
+
+/** Where the run's own server, started by its global setup on a free port, serves the built app. */
+export const appUrl = runServerUrl();
 
 export { seriesCount };
 

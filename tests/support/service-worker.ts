@@ -52,3 +52,49 @@ export async function cachedPaths(): Promise<string[]> {
     for (const request of await (await caches.open(name)).keys()) paths.push(new URL(request.url).pathname);
   return paths;
 }
+
+/** Runs in the page: how far the app's service worker got: 'installing', 'installed' or 'not installed'. */
+export async function installState(): Promise<string> {
+  const registration = await navigator.serviceWorker.getRegistration();
+  if (registration?.installing) return 'installing';
+  return registration?.waiting || registration?.active ? 'installed' : 'not installed';
+}
+
+/** What the origin's caches hold: how many copies, and the paths of those that are not the build's file. */
+export interface StoredCopies {
+  count: number;
+  mismatched: string[];
+}
+
+/** Runs in the page: checks every copy against the digest its key names (the address's query). */
+export async function storedCopies(): Promise<StoredCopies> {
+  const stored: StoredCopies = { count: 0, mismatched: [] };
+  for (const name of await caches.keys()) {
+    const cache = await caches.open(name);
+    for (const request of await cache.keys()) {
+      const body = await ((await cache.match(request)) as Response).arrayBuffer();
+      const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', body));
+      const hex = Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('');
+      const url = new URL(request.url);
+      stored.count++;
+      if (url.search !== `?${hex}`) stored.mismatched.push(url.pathname);
+    }
+  }
+  return stored;
+}
+
+/** Runs in the page: replaces every stored copy whose path matches one of `patterns` by a few bad bytes. */
+export async function damageCopies(patterns: string[]): Promise<string[]> {
+  const damaged: string[] = [];
+  for (const name of await caches.keys()) {
+    const cache = await caches.open(name);
+    for (const request of await cache.keys()) {
+      const { pathname } = new URL(request.url);
+      if (!patterns.some((pattern) => new RegExp(pattern).test(pathname))) continue;
+      const type = (await cache.match(request))?.headers.get('Content-Type') ?? 'text/plain';
+      await cache.put(request, new Response('}{ damaged', { headers: { 'Content-Type': type } }));
+      damaged.push(pathname);
+    }
+  }
+  return damaged;
+}
