@@ -1,5 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
 import { cdp, page, userEvent } from 'vitest/browser';
+import { appShell } from '../platform/shell.ts';
 import { DatabaseError } from '../platform/sqlite/client.ts';
 import {
   databaseInUseErrorName,
@@ -21,9 +22,11 @@ import {
   fakeStore,
   focusedElement,
   frames,
+  partOf,
   restingMessageBar,
   runShell,
   settle,
+  shownPage,
 } from '../tests/support/screens.ts';
 import { DatabaseHelper } from './Database.ts';
 import { mainFirst } from './MainF.ts';
@@ -129,19 +132,18 @@ describe('"Go to list"', () => {
     fakeStore(rows.promise);
     captureLog();
     const shell = runShell(() => new mainFirst());
-    const start = shell.current() as mainFirst;
+    const start = shownPage('main-first');
     await settle(start);
 
-    start.shadowRoot?.querySelector('button')?.click();
+    partOf(start, 'button').click();
     await settle(start);
     expect(shell.current()).toBe(start);
     expect(start.shadowRoot?.querySelector('button')?.getAttribute('aria-busy')).toBe('true');
 
     rows.resolve(rowsWith(['0', '2']));
     await settle();
-    const list = shell.current();
-    expect(list).toBeInstanceOf(animelist);
-    expect((list as animelist).statusCodes).toBe(start.statusCodes);
+    expect(shell.current()).toBeInstanceOf(animelist);
+    expect(shownPage('anime-list').statusCodes).toBe(start.statusCodes);
     expect(start.statusCodes[0]).toBe(2);
     expect(document.title).toBe('Anime List');
   });
@@ -151,7 +153,7 @@ describe('"Go to list"', () => {
     captureLog();
     const shell = runShell(() => new mainFirst());
     await settle();
-    await userEvent.click((shell.current() as mainFirst).shadowRoot?.querySelector('button') as Element);
+    await userEvent.click(partOf(shownPage('main-first'), 'button'));
     await settle();
 
     expect(shell.current()).toBeInstanceOf(animelist);
@@ -213,7 +215,7 @@ describe('"Go to list"', () => {
     captureLog();
     const shell = runShell(() => new mainFirst());
     await settle();
-    (shell.current() as mainFirst).shadowRoot?.querySelector('button')?.click();
+    partOf(shownPage('main-first'), 'button').click();
     await settle();
 
     expect(shell.current()).toBeInstanceOf(animelist);
@@ -227,11 +229,11 @@ describe('the start screen on screens of every size', () => {
     await page.viewport(width, height);
     fakeStore();
     captureLog();
-    const shell = runShell(() => new mainFirst());
-    await settle(shell.current() as mainFirst);
-    const root = (shell.current() as mainFirst).shadowRoot as ShadowRoot;
-    const part = (selector: string) => (root.querySelector(selector) as Element).getBoundingClientRect();
-    return { header: part('header'), heading: part('h1'), button: part('button') };
+    runShell(() => new mainFirst());
+    const start = shownPage('main-first');
+    await settle(start);
+    const box = (tag: 'header' | 'h1' | 'button') => partOf(start, tag).getBoundingClientRect();
+    return { header: box('header'), heading: box('h1'), button: box('button') };
   }
 
   test.each([
@@ -262,6 +264,25 @@ describe('the start screen on screens of every size', () => {
   );
 });
 
+describe('a window too short for the start screen and a message', () => {
+  test('scrolls, so that "Go to list" can be brought clear of the message', async () => {
+    await page.viewport(320, 256);
+    fakeStore();
+    captureLog();
+    runShell(() => new mainFirst());
+    const start = shownPage('main-first');
+    await settle(start);
+    appShell().showLasting(databaseInUseMessage);
+    const bar = await restingMessageBar();
+    window.scrollTo(0, document.documentElement.scrollHeight);
+    await frames(2);
+    const button = partOf(start, 'button').getBoundingClientRect();
+    expect(button.height).toBeGreaterThan(0);
+    expect(button.bottom).toBeLessThanOrEqual(bar.getBoundingClientRect().top);
+    expect(partOf(start, 'h1').getBoundingClientRect().bottom).toBeLessThanOrEqual(button.top);
+  });
+});
+
 describe('another tab holding the statuses', () => {
   /** Holds the database's lock as another tab would; `close` lets it go. */
   async function otherTab(): Promise<{ close(): void }> {
@@ -275,6 +296,30 @@ describe('another tab holding the statuses', () => {
     return { close: () => closed.resolve() };
   }
 
+  // The worker keeps trying for a while before it gives up on the database: the person is told long
+  // before that, while the load still waits. A page reloaded a moment ago, whose predecessor lets go at
+  // once, is told nothing.
+  test.each([
+    { holder: 'another tab', letsGoAfterMs: null, told: databaseInUseMessage },
+    { holder: 'the page before a reload', letsGoAfterMs: 50, told: '' },
+  ])(
+    'held by $holder, within half a second the start screen says "$told"',
+    async ({ letsGoAfterMs, told }) => {
+      const tab = await otherTab();
+      const rows = deferred<never[]>();
+      fakeStore(rows.promise);
+      captureLog();
+      const shell = runShell(() => new mainFirst());
+      if (letsGoAfterMs !== null) setTimeout(() => tab.close(), letsGoAfterMs);
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect(shell.message()).toBe(told);
+
+      tab.close();
+      rows.resolve([]);
+      await vi.waitFor(() => expect(shell.message()).toBe(''));
+    },
+  );
+
   test('is told for as long as it lasts; "Go to list" waits, stays on screen, and goes on once it is gone', async () => {
     await page.viewport(844, 390);
     const tab = await otherTab();
@@ -284,14 +329,14 @@ describe('another tab holding the statuses', () => {
     captureLog();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const shell = runShell(() => new mainFirst());
-    const start = shell.current() as mainFirst;
+    const start = shownPage('main-first');
     await vi.advanceTimersByTimeAsync(60_000);
     expect(shell.message()).toBe(databaseInUseMessage);
 
     start.shadowRoot?.querySelector('button')?.click();
     await vi.advanceTimersByTimeAsync(60_000);
     vi.useRealTimers();
-    const button = start.shadowRoot?.querySelector('button') as HTMLButtonElement;
+    const button = partOf(start, 'button');
     expect(shell.current()).toBe(start);
     expect(shell.message()).toBe(databaseInUseMessage);
     expect(button.getAttribute('aria-busy')).toBe('true');
@@ -301,12 +346,12 @@ describe('another tab holding the statuses', () => {
     tab.close();
     // The browser's lock manager hands the lock over in its own time, not within a fixed number of tasks.
     await vi.waitFor(() => expect(shell.current()).toBeInstanceOf(animelist), { timeout: 5000 });
-    expect((shell.current() as animelist).statusCodes[0]).toBe(2);
+    expect(shownPage('anime-list').statusCodes[0]).toBe(2);
     expect(shell.message()).toBe('');
     await frames(2);
-    const outlet = document.querySelector('.app-outlet') as HTMLElement;
-    const list = shell.current() as animelist;
-    expect(outlet.getBoundingClientRect().height - list.getBoundingClientRect().height).toBeLessThan(1);
+    const list = shownPage('anime-list');
+    const outlet = list.parentElement?.getBoundingClientRect().height ?? 0;
+    expect(outlet - list.getBoundingClientRect().height).toBeLessThan(1);
   });
 });
 
@@ -325,9 +370,9 @@ describe('a press while the statuses are still being read', () => {
       captureLog();
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       const shell = runShell(() => new mainFirst());
-      const start = shell.current() as mainFirst;
+      const start = shownPage('main-first');
       await vi.advanceTimersByTimeAsync(0);
-      const button = start.shadowRoot?.querySelector('button') as HTMLButtonElement;
+      const button = partOf(start, 'button');
       const spoken = () => start.shadowRoot?.querySelector('[aria-live]')?.textContent?.trim();
       const spinner = () => start.shadowRoot?.querySelector('button .spinner');
       const labelWidth = button.getBoundingClientRect().width;
@@ -359,12 +404,12 @@ describe('a store that cannot be used', () => {
     new DatabaseError({ name, message: `${name}: SQLITE_IOERR detail`, code: 10 });
 
   test.each([
-    { name: storageFullErrorName, said: storageFullLoadMessage, lasting: false },
-    { name: storageUnsupportedErrorName, said: storageUnsupportedMessage, lasting: true },
-    { name: foreignDatabaseErrorName, said: foreignDatabaseMessage, lasting: false },
+    { name: storageFullErrorName, said: storageFullLoadMessage },
+    { name: storageUnsupportedErrorName, said: storageUnsupportedMessage },
+    { name: foreignDatabaseErrorName, said: foreignDatabaseMessage },
   ])(
-    '$name is told in plain words, the detail going to the console only',
-    async ({ name, said, lasting }) => {
+    '$name is told in plain words, the detail going to the console only, for as long as it takes to read',
+    async ({ name, said }) => {
       const error = failing(name);
       fakeStore(Promise.reject(error));
       captureLog();
@@ -376,7 +421,7 @@ describe('a store that cannot be used', () => {
 
       await vi.advanceTimersByTimeAsync(60_000);
       vi.useRealTimers();
-      expect(shell.message()).toBe(lasting ? said : '');
+      expect(shell.message()).toBe(said);
     },
   );
 });

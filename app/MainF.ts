@@ -3,9 +3,10 @@
 import { css, html, LitElement, nothing } from 'lit';
 import { debugPrint } from '../platform/log.ts';
 import { parseInteger } from '../platform/parse.ts';
-import { appShell } from '../platform/shell.ts';
+import { appShell, type LastingMessage } from '../platform/shell.ts';
 import {
   databaseStore,
+  isDatabaseHeldNow,
   isDatabaseInUse,
   type SqlRow,
   type SqlValue,
@@ -43,6 +44,14 @@ function catalogueIndex(ind: SqlValue | undefined): number | null {
 // A load that ends within this time after the press needs no sign of progress.
 const quickLoadMs = 300;
 
+// A page reloaded a moment ago finds its predecessor's hold on the database gone within this time; a
+// hold that lasts longer is another tab or window's, and the person is told at once.
+const handOverMs = 150;
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
 // Work that can wait runs once the page has nothing else to do; where that cannot be told, soon after.
 function whenIdle(work: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(work);
@@ -52,14 +61,17 @@ function whenIdle(work: () => void): void {
 /** The start screen. */
 export class mainFirst extends LitElement {
   static override styles = css`
-    /* The screen fills the window above any message: on a short one the gaps give way, not the button. */
+    /*
+     * The screen fills the window above any message: on a short one the gaps give way first; on one too
+     * short even for the heading and the button, the page scrolls, so that the button can be reached.
+     */
     :host {
       display: flex;
       flex-direction: column;
       position: relative;
       isolation: isolate;
-      height: calc(100vh - var(--message-room, 0px));
-      height: calc(100dvh - var(--message-room, 0px));
+      min-height: calc(100vh - var(--message-room, 0px));
+      min-height: calc(100dvh - var(--message-room, 0px));
     }
     .cover {
       position: fixed;
@@ -71,37 +83,45 @@ export class mainFirst extends LitElement {
       z-index: -1;
     }
     header {
-      background: var(--title-bar, #1976d2);
+      background: var(--title-bar);
       color: #fff;
       flex: none;
       min-height: 56px;
       padding-top: env(safe-area-inset-top);
       font-weight: bold;
+      /* Forced colours paint the bar as the page: this edge, invisible otherwise, then marks it. */
+      border-bottom: 1px solid transparent;
     }
     main {
-      flex: 1 1 auto;
-      min-height: 0;
+      flex: 1 0 auto;
       display: flex;
       flex-direction: column;
       align-items: center;
       text-align: center;
       padding: 0 max(16px, env(safe-area-inset-right)) 24px max(16px, env(safe-area-inset-left));
     }
+    /* The gaps grow to their full height where there is room, in proportion, and are the first to go. */
     .first-gap {
-      flex: 0 1 205px;
+      flex: 205 1 0;
+      max-height: 205px;
     }
     h1 {
       flex: none;
       margin: 0;
-      font-size: 50px;
+      /* On a screen too narrow for its longest word (a zoomed page), the heading shrinks to fit it. */
+      font-size: min(3.125rem, calc((100vw - 48px) / 3.7));
       font-weight: bold;
       line-height: 1.15;
+      overflow-wrap: break-word;
+      max-width: 100%;
+      box-sizing: border-box;
       color: #000;
       background: #fff;
       padding: 0 8px;
     }
     .second-gap {
-      flex: 0 1 100px;
+      flex: 100 1 0;
+      max-height: 100px;
     }
     button {
       flex: none;
@@ -109,15 +129,17 @@ export class mainFirst extends LitElement {
       align-items: center;
       gap: 8px;
       font: inherit;
-      font-size: 20px;
+      font-size: 1.25rem;
       font-weight: bold;
       min-height: 48px;
       min-width: 48px;
+      max-width: 100%;
       padding: 8px 24px;
-      border: none;
+      /* Forced colours drop the shadow: this edge, invisible otherwise, then marks the button. */
+      border: 1px solid transparent;
       border-radius: 4px;
       background: #fff;
-      color: var(--title-bar, #1976d2);
+      color: var(--title-bar);
       box-shadow:
         0 3px 1px -2px rgb(0 0 0 / 20%),
         0 2px 2px 0 rgb(0 0 0 / 14%),
@@ -128,8 +150,9 @@ export class mainFirst extends LitElement {
       box-shadow: 0 5px 5px -3px rgb(0 0 0 / 20%), 0 8px 10px 1px rgb(0 0 0 / 14%);
     }
     button:focus-visible {
-      outline: 3px solid #ffab00;
+      outline: 3px solid var(--focus-dark);
       outline-offset: 2px;
+      box-shadow: 0 0 0 2px var(--focus-light);
     }
     button[aria-busy='true'] {
       cursor: progress;
@@ -182,13 +205,18 @@ export class mainFirst extends LitElement {
   // How the load ended, once it has.
   private _loaded: boolean | null = null;
   private _listAhead: animelist | null = null;
+  private _inUse: LastingMessage | null = null;
 
   override connectedCallback(): void {
     super.connectedCallback();
     if (this._initialised) return;
     this._initialised = true;
     this._load = this._loadUntilDone();
-    this._load.then((loaded) => (this._loaded = loaded));
+    void this._tellIfHeldElsewhere();
+    this._load.then((loaded) => {
+      this._loaded = loaded;
+      this._inUse?.end();
+    });
     debugPrint(this.statusCodes);
     // Only once this screen is drawn, to leave its first frame alone, and the statuses are there to show.
     afterNextFrame(() => this._load?.then((loaded) => whenIdle(() => this._buildListAhead(loaded))));
@@ -250,11 +278,24 @@ export class mainFirst extends LitElement {
           this._tellNotRead(error);
           return false;
         }
-        const waiting = appShell().showLasting(databaseInUseMessage);
+        this._tellInUse();
         await whenDatabaseFree();
-        waiting.end();
       }
     }
+  }
+
+  // Asked before this page's own worker can hold the database, so that a hold found is another's. The
+  // worker waits a while before it gives up on the database: the person is told long before that.
+  private async _tellIfHeldElsewhere(): Promise<void> {
+    if (!(await isDatabaseHeldNow().catch(() => false))) return;
+    const freed = whenDatabaseFree().then(() => true);
+    const handedOver = await Promise.race([freed, delay(handOverMs).then(() => false)]);
+    if (!handedOver && this._loaded === null) this._tellInUse();
+  }
+
+  // Told until the load is done, however many times it had to wait.
+  private _tellInUse(): void {
+    this._inUse ??= appShell().showLasting(databaseInUseMessage);
   }
 
   // A private window keeps nothing once it is closed, whichever store holds the statuses: said once, and
@@ -302,3 +343,9 @@ export class mainFirst extends LitElement {
 }
 
 customElements.define('main-first', mainFirst);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'main-first': mainFirst;
+  }
+}

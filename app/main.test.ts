@@ -5,6 +5,7 @@ import { storageFullErrorName } from '../platform/sqlite/protocol.ts';
 import { storageFullSaveMessage } from '../platform/texts.ts';
 import {
   captureLog,
+  deferred,
   fakeStore,
   focusedElement,
   frames,
@@ -25,6 +26,13 @@ function showList(statusCodes: number[], loaded = true) {
   const selector = (index: number) =>
     list.shadowRoot?.querySelectorAll('select')[index] as HTMLSelectElement | undefined;
   return { shell, list, selector };
+}
+
+/** Picks `value` in a selector as a person would: the selector reports a change. */
+function choose(select: HTMLSelectElement | undefined, value: string): void {
+  if (!select) throw new Error('No such selector is drawn.');
+  select.value = value;
+  select.dispatchEvent(new Event('change'));
 }
 
 const cardsOf = (list: animelist) => [...(list.shadowRoot?.querySelectorAll('article') ?? [])];
@@ -129,34 +137,79 @@ describe('a change of status', () => {
     expect(selector(5)?.selectedOptions[0]?.textContent).toBe('Dropped');
   });
 
-  test.each([
-    { failure: new Error('disk on fire'), said: '"Watching" was not saved for Black Clover (disk on fire)' },
+  const refusals = [
+    {
+      failure: new Error('The disk is on fire'),
+      said: '"Watching" was not saved for Black Clover. The disk is on fire. Its card shows what is saved: "Later".',
+    },
+    {
+      failure: new DatabaseError({ name: 'Error', message: 'SQLITE_ERROR: no such table: nowhere', code: 1 }),
+      said: '"Watching" was not saved for Black Clover. Its card shows what is saved: "Later".',
+    },
     {
       failure: new DatabaseError({ name: storageFullErrorName, message: 'SQLITE_FULL', code: 13 }),
-      said: storageFullSaveMessage('Watching', 'Black Clover'),
+      said: storageFullSaveMessage('Watching', 'Black Clover', 'Later'),
     },
-  ])(
-    'a failed save keeps the choice on screen, logs no count, and says "$said"',
+  ];
+  test.each(refusals)(
+    'a refused save puts the card back to what is stored, logs no count, and says "$said"',
     async ({ failure, said }) => {
       fakeStore();
-      vi.spyOn(DatabaseHelper.instance, 'update').mockRejectedValue(failure);
+      vi.spyOn(DatabaseHelper.instance, 'update').mockRejectedValueOnce(failure);
       const log = captureLog();
-      const { shell, list, selector } = showList(codes(49, 1));
+      const statusCodes = codes(49, 1);
+      const { shell, list, selector } = showList(statusCodes);
       await settle(list);
 
-      const select = selector(0) as HTMLSelectElement;
-      select.value = '2';
-      select.dispatchEvent(new Event('change'));
+      choose(selector(0), '2');
       await settle(list);
-
       expect(log).toEqual(['0', '2']);
-      expect(selector(0)?.selectedOptions[0]?.textContent).toBe('Watching');
+      expect([selector(0)?.value, selector(0)?.selectedOptions[0]?.textContent]).toEqual(['1', 'Later']);
+      expect(statusCodes[0]).toBe(1);
       expect(shell.message()).toBe(said);
       expect(console.error).toHaveBeenCalledWith(said, failure);
+
+      // Choosing it again is a change the selector reports, and once it is saved the message has gone.
+      choose(selector(0), '2');
+      await settle(list);
+      expect([selector(0)?.value, statusCodes[0], shell.message()]).toEqual(['2', 2, '']);
+      expect(log).toEqual(['0', '2', '0', '2', '1']);
     },
   );
 
-  test('a failed save leaves room to reach the last card, and can be put away from the keyboard', async () => {
+  test.each([
+    { refused: 'the first', outcomes: [false, true], shown: '3', said: '' },
+    {
+      refused: 'the second',
+      outcomes: [true, false],
+      shown: '2',
+      said: '"Dropped" was not saved for Black Clover. The store refused it. Its card shows what is saved: "Watching".',
+    },
+  ])(
+    'of two quick changes of one card, with $refused refused, the card ends on what is stored',
+    async ({ outcomes, shown, said }) => {
+      fakeStore();
+      const answers = outcomes.map(() => deferred<number>());
+      const update = vi.spyOn(DatabaseHelper.instance, 'update');
+      for (const answer of answers) update.mockReturnValueOnce(answer.promise);
+      captureLog();
+      const { shell, list, selector } = showList(codes(49, 1));
+      await settle(list);
+
+      choose(selector(0), '2');
+      choose(selector(0), '3');
+      await settle(list);
+      outcomes.forEach((saved, at) => {
+        if (saved) answers[at]?.resolve(1);
+        else answers[at]?.reject(new Error('The store refused it'));
+      });
+      await settle(list);
+      expect(selector(0)?.value).toBe(shown);
+      expect(shell.message()).toBe(said);
+    },
+  );
+
+  test('a failed save leaves room to reach the last card, and Dismiss gives the focus back to it', async () => {
     await page.viewport(390, 844);
     fakeStore();
     vi.spyOn(DatabaseHelper.instance, 'update').mockRejectedValue(new Error('disk full'));
@@ -175,6 +228,8 @@ describe('a change of status', () => {
     expect(focusedElement()?.textContent).toBe('Dismiss');
     await userEvent.keyboard('{Enter}');
     expect(shell.message()).toBe('');
+    // The focus goes back to the control it came from, not to the start of the page.
+    expect(focusedElement()).toBe(last);
   });
 
   test('a stored code outside 1 to 4 shows as "Unknown", which cannot be chosen', async () => {

@@ -1,8 +1,9 @@
 // The entry, and the list screen: one card per series with its status, stored on every change.
 import { css, html, LitElement, noChange, nothing, unsafeCSS } from 'lit';
+import { live } from 'lit/directives/live.js';
 import { keepStorage, registerServiceWorkerAfter } from '../platform/install.ts';
 import { debugPrint } from '../platform/log.ts';
-import { AppShell, runUnawaited } from '../platform/shell.ts';
+import { AppShell, appShell, type LastingMessage, runUnawaited } from '../platform/shell.ts';
 import { checkpointDatabases } from '../platform/sqlite/client.ts';
 import {
   coverLabel,
@@ -26,6 +27,10 @@ const seededCode = 1;
 
 // Screens at least this wide show the cards in two columns.
 const twoColumns = '(min-width: 760px)';
+
+// Cards narrower than this put the picture above the text: beside it, at the default text size, the text
+// would have less than about ten characters a line (a 320 px phone); 360 px phones keep it beside.
+const stackedBelow = '21em';
 
 // As many cards as can be on a screen of this size, each as short as `smallest` (px) or taller.
 function cardsOnFirstScreen(smallest: number): number {
@@ -68,10 +73,12 @@ export class animelist extends LitElement {
       position: sticky;
       top: 0;
       z-index: 1;
-      background: var(--title-bar, #1976d2);
+      background: var(--title-bar);
       color: #fff;
       padding-top: env(safe-area-inset-top);
       box-shadow: 0 2px 4px rgb(0 0 0 / 20%);
+      /* Forced colours drop the shadow: this edge, invisible otherwise, then marks the bar. */
+      border-bottom: 1px solid transparent;
     }
     h1 {
       margin: 0;
@@ -79,7 +86,9 @@ export class animelist extends LitElement {
       display: flex;
       align-items: center;
       justify-content: center;
-      font-size: 20px;
+      padding: 0 16px;
+      text-align: center;
+      font-size: 1.25rem;
       font-weight: 500;
     }
     /* Focused only to tell where the screen begins; it is not a control. */
@@ -102,6 +111,7 @@ export class animelist extends LitElement {
     .item {
       /* A change redraws one card: containment keeps the rest of the list out of that frame's work. */
       contain: content;
+      container-type: inline-size;
       box-sizing: border-box;
       min-width: 0;
       padding: 4px;
@@ -119,6 +129,24 @@ export class animelist extends LitElement {
         0 2px 1px -1px rgb(0 0 0 / 20%),
         0 1px 1px 0 rgb(0 0 0 / 14%),
         0 1px 3px 0 rgb(0 0 0 / 12%);
+      /* Forced colours drop the shadow: this edge, invisible otherwise, then marks the card. */
+      outline: 1px solid transparent;
+      outline-offset: -1px;
+    }
+    /*
+     * Beside the picture the text needs room for a few words a line. Where the card is too narrow for
+     * that (a small phone, a zoomed page, a larger text size), the picture goes above the text. The
+     * width is in em, so that a larger text size asks for the room it needs.
+     */
+    @container (max-width: ${unsafeCSS(stackedBelow)}) {
+      .card {
+        flex-direction: column;
+        gap: 8px;
+      }
+      .text {
+        align-self: stretch;
+        padding: 0 8px 8px;
+      }
     }
     img {
       flex: none;
@@ -139,26 +167,27 @@ export class animelist extends LitElement {
     /* A long title or a genre text without spaces wraps, inside a word where it must, never past the card. */
     h2 {
       margin: 0;
-      font-size: 20px;
+      font-size: 1.25rem;
       font-weight: bold;
       overflow-wrap: anywhere;
     }
     p {
       margin: 8px 0 0;
-      font-size: 15px;
+      font-size: 0.9375rem;
       overflow-wrap: anywhere;
     }
     select {
       margin-top: 8px;
       min-height: 48px;
-      min-width: 120px;
+      min-width: min(7.5rem, 100%);
       max-width: 100%;
       font: inherit;
-      font-size: 16px;
+      font-size: 1rem;
     }
     select:focus-visible {
-      outline: 3px solid #ffab00;
+      outline: 3px solid var(--focus-dark);
       outline-offset: 2px;
+      box-shadow: 0 0 0 2px var(--focus-light);
     }
   `;
 
@@ -181,6 +210,11 @@ export class animelist extends LitElement {
   private readonly _builtWith: (number | undefined)[] = [];
   // Built while the start screen shows, and neither seeded nor focused until it is shown itself.
   private _ahead = false;
+  // The status the file holds for each card changed on this screen, as far as its saves have told.
+  private readonly _saved = new Map<number, number>();
+  private readonly _latestChange = new Map<number, number>();
+  private _changesStarted = 0;
+  private _saveFailure: LastingMessage | null = null;
 
   /** `statusCodes` holds the code of each series by catalogue index; a series without a row has none. */
   constructor(statusCodes: number[], statusesLoaded = true) {
@@ -327,20 +361,49 @@ export class animelist extends LitElement {
       >
         ${code === undefined ? html`<option value="" .selected=${true}>${noStatusText}</option>` : nothing}
         ${code !== undefined && !known ? html`<option value=${code} .selected=${true} disabled>${unknownStatusText}</option>` : nothing}
-        ${[...statusTexts].map(([value, text]) => html`<option value=${value} .selected=${value === code}>${text}</option>`)}
+        ${[...statusTexts].map(([value, text]) => html`<option value=${value} .selected=${live(value === code)}>${text}</option>`)}
       </select>
     `;
   }
 
   private _onChanged(index: number, code: number): void {
     const started = performance.now();
+    const before = this.statusCodes[index];
+    if (before !== undefined && !this._saved.has(index)) this._saved.set(index, before);
     this.statusCodes[index] = code;
     debugPrint(String(index));
     debugPrint(String(code));
     const saving = this._updating(String(index), String(this.statusCodes[index]));
-    runUnawaited(saving, this._failedSave(index, code));
+    const change = ++this._changesStarted;
+    this._latestChange.set(index, change);
+    saving.then(
+      () => this._wasSaved(index, code),
+      (error: unknown) => this._refused(index, code, change, error),
+    );
     recordWhenDone('status-saved', started, saving);
     this.requestUpdate();
+  }
+
+  // A save that went through makes an earlier refusal's message untrue: the person can choose again.
+  private _wasSaved(index: number, code: number): void {
+    this._saved.set(index, code);
+    this._saveFailure?.end();
+    this._saveFailure = null;
+  }
+
+  // The card must show what the file holds. A later change of the same card, still on its way, decides
+  // that itself once it is answered, since the store answers in order.
+  private _refused(index: number, code: number, change: number, error: unknown): void {
+    const stored = this._saved.get(index);
+    if (stored !== undefined && this._latestChange.get(index) === change) {
+      this.statusCodes[index] = stored;
+      // The selector shows the refused choice, which the person made and the card was not built with.
+      delete this._builtWith[index];
+      this.requestUpdate();
+    }
+    const storedText = stored === undefined ? undefined : (statusTexts.get(stored) ?? unknownStatusText);
+    const text = failedSaveText(statusTexts.get(code), this.catalogue[index]?.animeName, error, storedText);
+    this._saveFailure = appShell().reportFailure(error, text);
   }
 
   private _failedSave(index: number, code: number): (error: unknown) => string {
@@ -359,6 +422,12 @@ export class animelist extends LitElement {
 }
 
 customElements.define('anime-list', animelist);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'anime-list': animelist;
+  }
+}
 
 /** Starts the application on the start screen. */
 export function main(): void {

@@ -1,8 +1,8 @@
 import { resolve } from 'node:path';
 import type { Plugin } from 'vite';
 import { writeServiceWorker } from './service-worker.ts';
+import { titleBarColour } from './theme-colour.ts';
 
-const titleBarBlue = '#1976d2';
 const manifestFile = 'manifest.webmanifest';
 
 /** What the browser reads to install the app: its name, colours, icons and start page. */
@@ -16,7 +16,7 @@ export const manifest = {
   scope: './',
   display: 'standalone',
   orientation: 'any',
-  theme_color: titleBarBlue,
+  theme_color: titleBarColour,
   background_color: '#ffffff',
   icons: [
     { src: 'assets/icon-192.png', sizes: '192x192', type: 'image/png' },
@@ -40,6 +40,7 @@ export function installableApp(): Plugin {
       hashedDir = config.build.assetsDir;
     },
     transformIndexHtml: () => [
+      { tag: 'meta', attrs: { name: 'theme-color', content: titleBarColour }, injectTo: 'head' },
       { tag: 'link', attrs: { rel: 'manifest', href: manifestFile }, injectTo: 'head' },
     ],
     generateBundle() {

@@ -1,12 +1,15 @@
 // The bar at the bottom of the screen that tells the person what is going on: states that last until
-// their code ends them, and the latest failure, which goes by itself after a while or when put away.
+// their code ends them, and the latest failure, which stays until it is put away or its code ends it.
 // While it shows, the page is given room below its content (--message-room), so that it covers nothing
-// a person cannot scroll clear of it.
-
-const failureShownMs = 10_000;
+// a person cannot scroll clear of it, and keyboard focus scrolled into view stops above it.
 
 interface Lasting {
   readonly text: string;
+}
+
+/** A message that its code can take away; taking it away twice, or after it was replaced, does nothing. */
+export interface EndableMessage {
+  end(): void;
 }
 
 /** The message bar's element and its two kinds of message. */
@@ -16,8 +19,9 @@ export class MessageBar {
   private readonly text = document.createElement('p');
   private readonly dismiss = document.createElement('button');
   private readonly lasting: Lasting[] = [];
-  private failure: string | null = null;
-  private failureTimer = 0;
+  private failure: Lasting | null = null;
+  // The control outside the bar that last had the focus: it gets it back when the bar gives it up.
+  private focusBefore: HTMLElement | null = null;
 
   constructor(dismissLabel: string) {
     this.element.className = 'app-message';
@@ -34,11 +38,20 @@ export class MessageBar {
   /** Places the bar at the end of `parent`, with nothing to tell yet. */
   placeIn(parent: HTMLElement): void {
     parent.append(this.element);
+    this.followFocusIn(document);
     this.draw();
   }
 
+  /**
+   * Follows the focus inside `root` too: a move of the focus within one shadow root is not seen
+   * outside it.
+   */
+  followFocusIn(root: Document | ShadowRoot): void {
+    root.addEventListener('focusin', (event) => this.noteFocus(event as FocusEvent));
+  }
+
   /** Shows `text` until the returned `end` is called. */
-  showLasting(text: string): { end(): void } {
+  showLasting(text: string): EndableMessage {
     const entry: Lasting = { text };
     this.lasting.push(entry);
     this.draw();
@@ -52,27 +65,43 @@ export class MessageBar {
     };
   }
 
-  /** Shows `text` in place of any earlier failure, for a while or until dismissed. */
-  showFailure(text: string): void {
-    this.failure = text;
-    clearTimeout(this.failureTimer);
-    this.failureTimer = window.setTimeout(() => this.endFailure(), failureShownMs);
+  /** Shows `text` in place of any earlier failure, until it is dismissed or `end` is called. */
+  showFailure(text: string): EndableMessage {
+    const entry: Lasting = { text };
+    this.failure = entry;
     this.draw();
+    return {
+      end: () => {
+        if (this.failure === entry) this.endFailure();
+      },
+    };
   }
 
   private endFailure(): void {
-    clearTimeout(this.failureTimer);
     this.failure = null;
     this.draw();
   }
 
+  private noteFocus(event: FocusEvent): void {
+    const target = event.composedPath()[0];
+    if (target instanceof HTMLElement && !this.element.contains(target)) this.focusBefore = target;
+  }
+
   private draw(): void {
     const lines = this.lasting.map((entry) => entry.text);
-    if (this.failure !== null) lines.push(this.failure);
+    if (this.failure !== null) lines.push(this.failure.text);
     this.text.replaceChildren(...lines.map(line));
+    const hadFocus = this.element.contains(document.activeElement);
     this.element.classList.toggle('shown', lines.length > 0);
     this.dismiss.hidden = this.failure === null;
     this.giveRoom();
+    // A Dismiss that goes away must not leave the focus on nothing: it goes back where it came from.
+    if (hadFocus && this.dismiss.hidden) this.giveFocusBack();
+  }
+
+  private giveFocusBack(): void {
+    const back = this.focusBefore;
+    if (back?.isConnected) back.focus();
   }
 
   private giveRoom(): void {

@@ -1,6 +1,6 @@
 // The app shell: shows one page at a time, replaces it on navigation, and shows messages at the
 // bottom of the screen. It holds no sentences of its own: the app hands it every text it shows.
-import { MessageBar } from './message-bar.ts';
+import { type EndableMessage, MessageBar } from './message-bar.ts';
 
 /** A page the shell can show: an element with the document title that goes with it. */
 export interface Page extends HTMLElement {
@@ -21,9 +21,7 @@ export interface ShellTexts {
 }
 
 /** A message shown for as long as something lasts; `end` takes it away. */
-export interface LastingMessage {
-  end(): void;
-}
+export type LastingMessage = EndableMessage;
 
 /** The top-level application object: a home page, run once. */
 export class AppShell {
@@ -69,15 +67,18 @@ export class AppShell {
     return this.messages.showLasting(text);
   }
 
-  /** Shows a failure for a while; the person can put it away sooner. A newer failure replaces it. */
-  showFailure(text: string): void {
-    this.messages.showFailure(text);
+  /**
+   * Shows a failure until the person puts it away, or its code ends it once it no longer holds. A newer
+   * failure replaces it.
+   */
+  showFailure(text: string): LastingMessage {
+    return this.messages.showFailure(text);
   }
 
   /** Writes a failure to the console and tells the person `text`, or the shell's plain words for it. */
-  reportFailure(error: unknown, text?: string): void {
+  reportFailure(error: unknown, text?: string): LastingMessage {
     console.error(text ?? 'Unhandled failure', error);
-    this.showFailure(text ?? this.texts.describeFailure(error));
+    return this.showFailure(text ?? this.texts.describeFailure(error));
   }
 
   /** Writes a failure to the console and tells the person `text` for the rest of the run. */
@@ -90,6 +91,7 @@ export class AppShell {
     document.title = page.pageTitle;
     if (page.parentNode === this.outlet) this.reveal(page);
     else this.outlet.replaceChildren(page);
+    if (page.shadowRoot) this.messages.followFocusIn(page.shadowRoot);
     window.scrollTo(0, 0);
     page.pageShown?.();
   }

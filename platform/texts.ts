@@ -44,13 +44,24 @@ export function coverLabel(title: string): string {
   return `Cover of ${title}`;
 }
 
-/** What a person is told when a status could not be saved. */
-export function failedSaveMessage(status: string | undefined, title: string | undefined): string {
-  return `"${status}" was not saved for ${title}`;
+/**
+ * What a person is told when a status could not be saved; `stored`, when given, is the saved status that
+ * the card shows again.
+ */
+export function failedSaveMessage(
+  status: string | undefined,
+  title: string | undefined,
+  stored?: string,
+): string {
+  return `"${status}" was not saved for ${title}.${storedShown(stored)}`;
+}
+
+function storedShown(stored: string | undefined): string {
+  return stored === undefined ? '' : ` Its card shows what is saved: "${stored}".`;
 }
 
 /** What a person is told when the database is held by another tab or window of the app. */
-export const databaseInUseMessage = 'Anime List is open in another tab or window.';
+export const databaseInUseMessage = `${startTitle} is open in another tab or window. It will go on by itself once that one is closed.`;
 
 /** What a person is told when the stored statuses could not all be read. */
 export const statusesNotReadMessage =
@@ -60,8 +71,12 @@ export const statusesNotReadMessage =
 export const dismissLabel = 'Dismiss';
 
 /** What a person is told when the device has no room left for a status change. */
-export function storageFullSaveMessage(status: string | undefined, title: string | undefined): string {
-  return `The device is out of storage space, so "${status}" was not saved for ${title}. Free some space and choose it again.`;
+export function storageFullSaveMessage(
+  status: string | undefined,
+  title: string | undefined,
+  stored?: string,
+): string {
+  return `The device is out of storage space, so "${status}" was not saved for ${title}.${storedShown(stored)} Free some space and choose it again.`;
 }
 
 /** What a person is told when the statuses cannot be opened for want of storage space, first start or not. */
@@ -138,27 +153,56 @@ function readable(message: string): string {
   return cut.length > 4 * quotedLength ? `${cut.slice(0, 4 * quotedLength)}…` : cut;
 }
 
+/** What a person is told of a failure inside the database, whose own words are for the console. */
+export const internalFailureMessage = 'Something went wrong inside the app.';
+
 const nameOf = (error: unknown) => (error instanceof Error ? error.name : '');
+
+// An error from the database's side carries SQLite's result code: its text (SQLITE_ERROR, a table's
+// name) means nothing to a person and goes to the console only.
+const fromDatabase = (error: unknown) => error instanceof Error && 'code' in error;
 
 /** The plain words for a failure, for a person to read. */
 function failureText(error: unknown): string {
   if (nameOf(error) === databaseInUseErrorName) return databaseInUseMessage;
   if (nameOf(error) === storageUnsupportedErrorName) return storageUnsupportedMessage;
+  if (fromDatabase(error)) return internalFailureMessage;
   return readable(error instanceof Error ? error.message : String(error));
 }
 
-function withReason(what: string, error: unknown): string {
-  return `${what} (${failureText(error)})`;
+/** Why the statuses could not be read, when SQLite found the saved file damaged or not a database. */
+export const damagedFileReason = 'the saved file is damaged';
+
+// SQLite's primary result codes for a damaged file: SQLITE_CORRUPT and SQLITE_NOTADB.
+const damagedFileCodes = new Set([11, 26]);
+
+function isDamagedFile(error: unknown): boolean {
+  const code = fromDatabase(error) ? (error as { code: unknown }).code : null;
+  return typeof code === 'number' && damagedFileCodes.has(code & 0xff);
 }
 
-/** What a person is told when a status could not be saved, and why. */
+// The app's own reasons, such as a stored value it cannot read, are told, and a damaged file in plain
+// words; the database's own texts are not.
+function withReason(what: string, error: unknown): string {
+  if (isDamagedFile(error)) return `${what} (${damagedFileReason})`;
+  return fromDatabase(error) ? what : `${what} (${failureText(error)})`;
+}
+
+/** What a person is told when a status could not be saved, with the saved status its card shows again. */
 export function failedSaveText(
   status: string | undefined,
   title: string | undefined,
   error: unknown,
+  stored?: string,
 ): string {
-  if (nameOf(error) === storageFullErrorName) return storageFullSaveMessage(status, title);
-  return withReason(failedSaveMessage(status, title), error);
+  if (nameOf(error) === storageFullErrorName) return storageFullSaveMessage(status, title, stored);
+  if (fromDatabase(error)) return failedSaveMessage(status, title, stored);
+  // The app's own words for why, such as a database that stopped, come between the two.
+  return `${failedSaveMessage(status, title)} ${asSentence(failureText(error))}${storedShown(stored)}`;
+}
+
+function asSentence(text: string): string {
+  return /[.!?…]$/.test(text) ? text : `${text}.`;
 }
 
 /** What a person is told when the stored statuses could not all be read, and why. */

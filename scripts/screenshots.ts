@@ -1,10 +1,12 @@
 // Takes screenshots of both screens on a phone and a tablet, from the built app:
-// `tsx scripts/screenshots.ts [folder] [chromium|firefox|webkit]`.
+// `tsx scripts/screenshots.ts [folder] [chromium|firefox|webkit]`. The devices draw at their own pixel
+// ratio; Puppeteer's pictures are kept at one pixel per CSS pixel, small enough for the README.
 import { mkdirSync } from 'node:fs';
 import { startTitle } from '../platform/texts.ts';
 import { assertWholeBuild, distFolder } from '../tests/support/build.ts';
 import { titles } from '../tests/support/catalogue.ts';
 import { Device } from '../tests/support/device.ts';
+import { PuppeteerPage } from '../tests/support/engines/puppeteer.ts';
 import type { BrowserPage, Engine } from '../tests/support/engines.ts';
 import { serveStatic } from '../tests/support/server.ts';
 import {
@@ -15,7 +17,7 @@ import {
   showsHeading,
   waitForScreen,
 } from '../tests/support/shown.ts';
-import { phone, tablet } from '../tests/support/viewports.ts';
+import { phone, tablet, type Viewport } from '../tests/support/viewports.ts';
 
 const folder = process.argv[2] ?? 'docs';
 const engines: Engine[] = ['chromium', 'firefox', 'webkit'];
@@ -33,6 +35,16 @@ function allPicturesLoaded(): boolean {
   return true;
 }
 
+/** A screenshot of the whole screen; from Puppeteer, scaled down to one pixel per CSS pixel. */
+async function screenshot(page: BrowserPage, { width, height }: Viewport, path: string): Promise<void> {
+  if (!(page instanceof PuppeteerPage)) return page.screenshot(path);
+  const ratio = Number(await page.evaluate('devicePixelRatio'));
+  await page.driver.screenshot({
+    path: path as `${string}.png`,
+    clip: { x: 0, y: 0, width, height, scale: 1 / ratio },
+  });
+}
+
 async function picturesDrawn(page: BrowserPage): Promise<void> {
   while (!(await inPage(page, allPicturesLoaded, null))) await new Promise((done) => setTimeout(done, 100));
 }
@@ -45,12 +57,12 @@ for (const [name, viewport] of Object.entries({ phone, tablet })) {
     const { page } = await device.start({ viewport });
     await waitForScreen(page, (screen) => showsHeading(screen, startTitle), 'the start screen');
     await picturesDrawn(page);
-    await page.screenshot(`${folder}/start-${name}.png`);
+    await screenshot(page, viewport, `${folder}/start-${name}.png`);
     await goToList(page);
     await chooseStatus(page, titles, titles.indexOf('Jujutsu Kaisen'), 2);
     await screenOf(page, { scrollTo: 0 });
     await picturesDrawn(page);
-    await page.screenshot(`${folder}/list-${name}.png`);
+    await screenshot(page, viewport, `${folder}/list-${name}.png`);
   } finally {
     await device.discard();
   }

@@ -188,6 +188,15 @@ export async function whenDatabaseFree(): Promise<void> {
   await navigator.locks.request(poolLockName, { mode: 'shared' }, () => undefined);
 }
 
+/**
+ * Whether another tab or window holds the database now. Asked before this page's worker has started, it
+ * can only see the others; a page reloaded a moment ago may still see its predecessor's worker.
+ */
+export async function isDatabaseHeldNow(): Promise<boolean> {
+  const { held = [] } = (await navigator.locks?.query()) ?? {};
+  return held.some((lock) => lock.name === poolLockName);
+}
+
 /** Whether an error says that another tab or window holds the database. */
 export function isDatabaseInUse(error: unknown): boolean {
   return error instanceof Error && error.name === databaseInUseErrorName;

@@ -13,6 +13,7 @@ import { seriesCount, titles } from '../support/catalogue.ts';
 import type { Device, Tab } from '../support/device.ts';
 import type { BrowserPage } from '../support/engines.ts';
 import { expect, test } from '../support/fixtures.ts';
+import { breakUpdates } from '../support/planted.ts';
 import {
   chooseStatus,
   goToList,
@@ -143,30 +144,24 @@ test('"Go to list" pressed before the statuses are read waits for them instead o
   expect(log[1]).toBe(rowsLine(expected));
 });
 
-// Runs in the page before the app: every update it sends is turned into a statement SQLite rejects.
-function breakUpdates(): void {
-  const send = Worker.prototype.postMessage;
-  Worker.prototype.postMessage = function (this: Worker, message: { op?: string; args?: { sql?: string } }) {
-    if (message?.op === 'run' && message.args?.sql?.startsWith('UPDATE'))
-      message.args.sql = 'UPDATE nowhere SET x = 1';
-    return send.call(this, message);
-  } as typeof send;
-}
-
-test('a save that fails keeps the choice on screen and says what was not stored', async ({ device }) => {
+test('a save that fails puts the card back to the stored status and says so in plain words', async ({
+  device,
+  engine,
+}) => {
   await seed(device);
   const { page, log, errors } = await device.start({
     scripts: [breakUpdates],
   });
   await goToList(page);
   await chooseStatus(page, titles, blackClover, 2);
-  const message = failedSaveMessage(statusTexts.get(2), 'Black Clover');
-  await expect.poll(async () => (await screenOf(page)).message).toContain(message);
+  const message = failedSaveMessage(statusTexts.get(2), 'Black Clover', statusTexts.get(1));
+  await expect.poll(async () => (await screenOf(page)).message).toBe(message);
   const screen = await screenOf(page);
-  expect(screen.message).toContain('no such table');
-  expect(selectorIn(screen, 'Black Clover')?.value).toBe('2');
+  expect(selectorIn(screen, 'Black Clover')?.value).toBe('1');
   expect(log.slice(2)).toEqual([String(blackClover), '2']);
+  // SQLite's own words are for the console only (Firefox's driver gives no text for that error).
   expect(errors.join('\n')).toContain(message);
+  if (engine === 'chromium') expect(errors.join('\n')).toContain('no such table');
 });
 
 // Runs in the page before the app: the first update ends the database worker instead of reaching it, as
@@ -229,17 +224,32 @@ test('"Go to list" adds no history entry, and the back action on the list leaves
   expect(showsHeading(await screenOf(page), startTitle)).toBe(false);
 });
 
+// Runs in the page before the app: how long after the start screen appeared the message bar said that
+// the app is open elsewhere, in `inUseToldAfterMs`.
+function noteWhenInUseIsTold(): void {
+  let shownAt: number | null = null;
+  const state = window as unknown as { inUseToldAfterMs: number | null };
+  state.inUseToldAfterMs = null;
+  new MutationObserver(() => {
+    if (shownAt === null && document.querySelector('main-first')) shownAt = performance.now();
+    const said = document.querySelector('[role="status"]')?.textContent ?? '';
+    if (shownAt !== null && state.inUseToldAfterMs === null && said.includes('open in another tab'))
+      state.inUseToldAfterMs = performance.now() - shownAt;
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+}
+
 test('a second tab is told the database is in use while it waits, and goes on by itself once the first is closed', async ({
   device,
 }) => {
   await seed(device, [{ index: attackOnTitan, code: 3 }]);
-  const first = await device.start();
+  const first = await device.start({ scripts: [noteWhenInUseIsTold] });
   await goToList(first.page);
   const second: Tab = await device.openTab();
   await expect.poll(async () => (await screenOf(second.page)).message).toBe(databaseInUseMessage);
-  // Longer than a passing message is shown: the wait goes on, and so must the message.
-  await new Promise((resolve) => setTimeout(resolve, 10_000));
-  expect((await screenOf(second.page)).message).toBe(databaseInUseMessage);
+  // Told at once: before the worker gives up waiting for the database (1.5 s), which is when the person
+  // used to be told. An idle machine tells within 0.3 s; this bound only tells the two apart.
+  const told = (await second.page.evaluate('inUseToldAfterMs')) as number;
+  expect(told).toBeLessThan(1000);
   expect(second.log).toEqual(['[]']);
 
   await first.page.close();

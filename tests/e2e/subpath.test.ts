@@ -1,7 +1,9 @@
 /// <reference lib="dom" />
+
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { titleBarColour as firstColour } from '../../build/theme-colour.ts';
 import { startTitle } from '../../platform/texts.ts';
 import { distFolder, publishVersion } from '../support/build.ts';
 import { titles } from '../support/catalogue.ts';
@@ -139,7 +141,7 @@ plainTest(
     const folder = mkdtempSync(join(tmpdir(), 'anime-two-paths-'));
     for (const path of ['one', 'two']) cpSync(distFolder, join(folder, path), { recursive: true });
     // The second copy is another version: its service worker keeps other files in a cache of its own.
-    await publishVersion(join(folder, 'two'), '#1976d2', '#2e7d32');
+    await publishVersion(join(folder, 'two'), firstColour, '#2e7d32');
     const server = await serveStatic(folder);
     const device = new Device(engine, new URL('one/', server.url).href);
     try {
@@ -152,7 +154,7 @@ plainTest(
 
       const again = await device.start();
       await expectWholeApp(again.page);
-      expect(await inPage(again.page, titleBarColour, null)).toBe('#1976d2');
+      expect(await inPage(again.page, titleBarColour, null)).toBe(firstColour);
       await again.page.goto(new URL('two/', server.url).href);
       expect(await inPage(again.page, titleBarColour, null)).toBe('#2e7d32');
     } finally {

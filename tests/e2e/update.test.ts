@@ -1,6 +1,7 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { titleBarColour as firstColour } from '../../build/theme-colour.ts';
 import { distFolder, keptOffline, publishVersion } from '../support/build.ts';
 import { Device } from '../support/device.ts';
 import type { BrowserPage } from '../support/engines.ts';
@@ -9,7 +10,6 @@ import { serveStatic } from '../support/server.ts';
 import { cacheNames, damageCopies, storedCopies, waitUntilOfflineReady } from '../support/service-worker.ts';
 import { goToList, inPage } from '../support/shown.ts';
 
-const firstColour = '#1976d2';
 const nextColour = '#2e7d32';
 const picture = 'assets/anime1.jpg';
 

@@ -1,5 +1,5 @@
 // Stored files the app did not write as it writes them, found at the status file's place when it starts.
-import { foreignDatabaseMessage, statusesNotReadMessage } from '../../platform/texts.ts';
+import { damagedFileReason, foreignDatabaseMessage, statusesNotReadMessage } from '../../platform/texts.ts';
 import { randomSource } from '../support/random.ts';
 import { goToList } from '../support/shown.ts';
 import { type AppPage, appUrl, openApp, readStoredFile, rowsFor, seriesCount, tally } from './app.ts';
@@ -83,7 +83,7 @@ const cases: StoredCase[] = [
       const random = randomSource(7);
       return Uint8Array.from({ length: 16_384 }, () => random.below(256));
     },
-    failure: /not a database/,
+    failure: new RegExp(damagedFileReason),
     shown: null,
   },
   {
@@ -98,7 +98,7 @@ const cases: StoredCase[] = [
       expect(whole.length).toBeGreaterThan(8 * 4096);
       return whole.slice(0, 3 * 4096);
     },
-    failure: /malformed/,
+    failure: new RegExp(damagedFileReason),
     shown: null,
   },
   {

@@ -4,7 +4,7 @@ import { watchPage } from './engines/puppeteer.ts';
 import type { PageEvents, RunningBrowser } from './engines/types.ts';
 import { type BrowserPage, type Engine, launchers } from './engines.ts';
 import { ProfileFolder } from './profile.ts';
-import { phone, type Viewport } from './viewports.ts';
+import { deviceOf, phone, type Viewport, zoomed } from './viewports.ts';
 
 /**
  * One tab of the app: its page, every line its page wrote to the console, its errors, every URL it
@@ -22,13 +22,18 @@ export interface Tab<P = BrowserPage> {
 export type PageScript = string | (() => void);
 
 /**
- * How to start the browser: the screen's size, whether privately, the scripts each page runs before the
- * app's own, and what a tool sets up on each tab before the app loads.
+ * How to start the browser: the screen's size (emulated as the phone or tablet of that size, with touch
+ * and its pixel ratio), the person's zoom and text size, whether privately, the scripts each page runs
+ * before the app's own, and what a tool sets up on each tab before the app loads.
  */
 export interface StartOptions {
   viewport?: Viewport;
   /** Another address of the app's origin to open instead of the device's own. */
   url?: string | undefined;
+  /** The page zoom the person has set, 1 for 100 %. */
+  zoom?: number;
+  /** The default text size in CSS pixels, 16 unless the person set another. */
+  textSize?: number;
   privateWindow?: boolean;
   scripts?: PageScript[];
   beforeLoad?: (page: BrowserPage) => Promise<unknown>;
@@ -61,9 +66,10 @@ export class Device {
     this.options = options;
     this.browser = await launchers[this.engine]({
       profile: this.profile.path,
-      viewport: options.viewport ?? phone,
+      viewport: zoomed(deviceOf(options.viewport ?? phone), options.zoom ?? 1),
       scripts: (options.scripts ?? []).map(sourceOf),
       ...(options.privateWindow ? { privateWindow: true } : {}),
+      ...(options.textSize ? { textSize: options.textSize } : {}),
     });
     return this.openTab();
   }

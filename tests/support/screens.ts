@@ -76,3 +76,20 @@ export async function restingMessageBar(): Promise<HTMLElement> {
   await Promise.all(bar.getAnimations().map((animation) => animation.finished));
   return bar;
 }
+
+/** The page the shell shows now, which must be the app's element `tag`. */
+export function shownPage<K extends keyof HTMLElementTagNameMap>(tag: K): HTMLElementTagNameMap[K] {
+  const page = document.querySelector(tag);
+  if (!page?.parentElement?.matches('.app-outlet')) throw new Error(`The shell does not show <${tag}>.`);
+  return page;
+}
+
+/** The first `tag` drawn in `page`'s shadow root. */
+export function partOf<K extends keyof HTMLElementTagNameMap>(
+  page: Element,
+  tag: K,
+): HTMLElementTagNameMap[K] {
+  const part = page.shadowRoot?.querySelector(tag);
+  if (!part) throw new Error(`<${page.localName}> draws no <${tag}>.`);
+  return part;
+}

@@ -11,12 +11,31 @@ export interface PageLike {
 }
 
 /**
- * Runs `fn` in the page with `arg`. It is sent as source text: the helper names that a TypeScript
- * loader may add to a function's source are defined in the page as doing nothing.
+ * Runs `fn` in the page with `arg`. It is sent as source text, with the functions it `uses` defined
+ * beside it: the helper names that a TypeScript loader may add to a function's source are defined in
+ * the page as doing nothing.
  */
-export async function inPage<A, R>(page: PageLike, fn: (arg: A) => R | Promise<R>, arg: A): Promise<R> {
-  const call = `(() => { const __name = (f) => f; return (${fn.toString()})(${JSON.stringify(arg)}); })()`;
+export async function inPage<A, R>(
+  page: PageLike,
+  fn: (arg: A) => R | Promise<R>,
+  arg: A,
+  uses: readonly ((...args: never[]) => unknown)[] = [],
+): Promise<R> {
+  const helpers = uses.map((helper) => `const ${helper.name} = ${helper.toString()};`).join(' ');
+  const call = `(() => { const __name = (f) => f; ${helpers} return (${fn.toString()})(${JSON.stringify(arg)}); })()`;
   return (await page.evaluate(call)) as R;
+}
+
+/** Runs in the page: every element of the document and of the shadow roots inside it. */
+export function allElements(): Element[] {
+  const elements: Element[] = [];
+  const roots: ParentNode[] = [document];
+  for (let root = roots.pop(); root; root = roots.pop())
+    for (const element of root.querySelectorAll('*')) {
+      elements.push(element);
+      if (element.shadowRoot) roots.push(element.shadowRoot);
+    }
+  return elements;
 }
 
 /** An element's box on the screen, in CSS pixels from the top left of the viewport. */
@@ -80,18 +99,12 @@ export type Action =
 
 /** Reads what the page shows, after doing `action` if one is given. */
 export function screenOf(page: PageLike, action?: Action): Promise<Screen> {
-  return inPage(page, readScreen, action ?? null);
+  return inPage(page, readScreen, action ?? null, [allElements]);
 }
 
 // Runs in the page.
 async function readScreen(action: Action | null): Promise<Screen> {
-  const elements: Element[] = [];
-  const roots: ParentNode[] = [document];
-  for (let root = roots.pop(); root; root = roots.pop())
-    for (const element of root.querySelectorAll('*')) {
-      elements.push(element);
-      if (element.shadowRoot) roots.push(element.shadowRoot);
-    }
+  const elements = allElements();
   const of = (selector: string) => elements.filter((element) => element.matches(selector));
   const boxOf = (element: Element) => {
     const { x, y, width, height } = element.getBoundingClientRect();
@@ -198,12 +211,25 @@ function centreOf({ x, y, width, height }: Box): [number, number] {
   return [x + width / 2, y + height / 2];
 }
 
+/**
+ * Presses the middle of `box` as a person on this device would: a tap on a touch screen (where the
+ * engine emulates one), else a click.
+ */
+export async function tap(page: PageLike, box: Box): Promise<void> {
+  // Only the engines' own pages (BrowserPage) emulate touch, and they tap at a point; a Playwright page
+  // of the reliability suite has no touch, and its own tap takes a selector.
+  const touchPage = page as PageLike & { tap?: (x: number, y: number) => Promise<unknown> };
+  const touch = (await page.evaluate('navigator.maxTouchPoints > 0')) === true;
+  if (touch && touchPage.tap) await touchPage.tap(...centreOf(box));
+  else await page.mouse.click(...centreOf(box));
+}
+
 /** Whether the screen shows the heading `text`. */
 export function showsHeading(screen: Screen, text: string): boolean {
   return screen.headings.some((heading) => heading.visible && heading.text === text);
 }
 
-/** Presses "Go to list" with the mouse, as soon as the button is drawn. */
+/** Presses "Go to list" (a tap on a touch screen), as soon as the button is drawn. */
 export async function pressGoToList(page: PageLike): Promise<void> {
   const screen = await waitForScreen(
     page,
@@ -214,10 +240,10 @@ export async function pressGoToList(page: PageLike): Promise<void> {
   if (!button) return;
   // A person scrolls to a button below the screen's edge before pressing it.
   const below = button.box.y + button.box.height - screen.viewport.height;
-  if (below <= 0) return void (await page.mouse.click(...centreOf(button.box)));
+  if (below <= 0) return tap(page, button.box);
   const scrolled = await screenOf(page, { scrollBy: below + 8 });
   const moved = scrolled.buttons.find((shown) => shown.text === goToListLabel);
-  if (moved) await page.mouse.click(...centreOf(moved.box));
+  if (moved) await tap(page, moved.box);
 }
 
 /** Goes from the start screen to the list and waits until its first card is drawn. */

@@ -19,8 +19,16 @@ const firefoxPrefs = {
   'network.connectivity-service.enabled': false,
 };
 
-/** Starts Firefox headless on the profile in `folder`, as Puppeteer's browser; every window private if asked. */
-export function launchFirefox(folder: string, viewport: Viewport, privateWindow = false): Promise<Browser> {
+/**
+ * Starts Firefox headless on the profile in `folder`, as Puppeteer's browser; every window private if
+ * asked, and at the text size asked for.
+ */
+export function launchFirefox(
+  folder: string,
+  viewport: Viewport,
+  privateWindow = false,
+  textSize?: number,
+): Promise<Browser> {
   return puppeteer.launch({
     headless: true,
     userDataDir: folder,
@@ -28,10 +36,14 @@ export function launchFirefox(folder: string, viewport: Viewport, privateWindow 
     browser: 'firefox',
     executablePath: firefoxPath(),
     // Of the ways to open a private window, only this pref made a driven Firefox's pages private.
-    extraPrefsFirefox: { ...firefoxPrefs, 'browser.privatebrowsing.autostart': privateWindow },
+    extraPrefsFirefox: {
+      ...firefoxPrefs,
+      'browser.privatebrowsing.autostart': privateWindow,
+      ...(textSize ? { 'font.size.variable.x-western': textSize } : {}),
+    },
   });
 }
 
 /** Starts Firefox behind the engines' interface. */
-export const launch: Launch = async ({ profile, viewport, scripts, privateWindow }) =>
-  puppeteerBrowser(await launchFirefox(profile, viewport, privateWindow), viewport, scripts);
+export const launch: Launch = async ({ profile, viewport, scripts, privateWindow, textSize }) =>
+  puppeteerBrowser(await launchFirefox(profile, viewport, privateWindow, textSize), viewport, scripts);

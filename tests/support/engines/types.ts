@@ -40,14 +40,16 @@ export interface PageEvents {
 }
 
 /**
- * How to start a browser: its profile folder, its screen, scripts each page runs before its own, and
- * whether every window is private (where the engine's launcher can make it so).
+ * How to start a browser: its profile folder, its screen, scripts each page runs before its own,
+ * whether every window is private (where the engine's launcher can make it so), and its text size.
  */
 export interface LaunchOptions {
   profile: string;
   viewport: Viewport;
   scripts: readonly string[];
   privateWindow?: boolean;
+  /** The default text size in CSS pixels, which the person's text-size setting sets (16 unless set). */
+  textSize?: number;
 }
 
 /** A started browser. */
