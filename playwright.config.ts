@@ -13,6 +13,9 @@ export default defineConfig<EngineOptions>({
   projects: [
     { name: 'chromium', use: { engine: 'chromium' } },
     { name: 'firefox', use: { engine: 'firefox' } },
-    { name: 'webkit', use: { engine: 'webkit' } },
+    // WebKitGTK's dedicated worker now and then cannot fetch SQLite's wasm through the service worker with
+    // the server gone ("A network error occurred"), a fault of the engine not reproduced in the others:
+    // one more try keeps it from failing the run, and the report still lists the flaky test.
+    { name: 'webkit', use: { engine: 'webkit' }, retries: 1 },
   ],
 });

@@ -4,7 +4,7 @@ import { live } from 'lit/directives/live.js';
 import { keepStorage, registerServiceWorkerAfter } from '../platform/install.ts';
 import { debugPrint } from '../platform/log.ts';
 import { AppShell, appShell, type LastingMessage, runUnawaited } from '../platform/shell.ts';
-import { checkpointDatabases } from '../platform/sqlite/client.ts';
+import { checkpointDatabases, stopDatabaseWorker } from '../platform/sqlite/client.ts';
 import {
   coverLabel,
   failedSaveText,
@@ -434,6 +434,14 @@ export function main(): void {
   new AppShell(() => new mainFirst(), shellTexts).run();
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') checkpointStore();
+  });
+  // A page kept in the back-forward cache keeps its worker, and with it the database, from the page the
+  // person went on to (which then waits for ever): it lets go, and is loaded afresh if they come back.
+  window.addEventListener('pagehide', (event) => {
+    if (event.persisted) stopDatabaseWorker();
+  });
+  window.addEventListener('pageshow', (event) => {
+    if (event.persisted) location.reload();
   });
   if (import.meta.env.PROD) {
     // The start screen's own moment: its statuses are in memory, and its first visit has what it needs.
