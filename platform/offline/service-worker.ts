@@ -59,7 +59,11 @@ worker.addEventListener('fetch', (event) => {
 async function fill(): Promise<void> {
   const cache = await caches.open(cacheName);
   const others = otherVersions();
-  await Promise.all([...kept.values()].map((file) => keep(file, cache, () => others)));
+  // Every copy is settled before the install ends, even a failed one: a copy still being written when the
+  // next install begins races that one's copy of the same file, and WebKit then keeps both.
+  const copies = await Promise.allSettled([...kept.values()].map((file) => keep(file, cache, () => others)));
+  const failed = copies.find((copy) => copy.status === 'rejected');
+  if (failed) throw failed.reason;
 }
 
 // The build's file: this version's copy; else another version's, or the host's, stored as this one's.

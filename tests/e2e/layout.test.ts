@@ -79,14 +79,15 @@ for (const size of layoutSizes) {
     await expect
       .poll(async () => log.length >= 2 || (await screenOf(page)).message !== '', { timeout: 30_000 })
       .toBe(true);
-    const list = await goToList(page);
+    await goToList(page);
     const firstLabel = statusLabel(titles[0] ?? '');
-    const focused = list.focus;
-    expect
-      .soft(
-        (focused.tag === 'h1' && focused.text === listTitle) || focused.label === firstLabel,
-        `focus on <${focused.tag}> "${focused.text || focused.label}"`,
-      )
+    // Focus moves to the list's heading in the frame after the list is shown.
+    await expect.soft
+      .poll(async () => {
+        const focused = (await screenOf(page)).focus;
+        const atStart = (focused.tag === 'h1' && focused.text === listTitle) || focused.label === firstLabel;
+        return atStart || `focus on <${focused.tag}> "${focused.text || focused.label}"`;
+      })
       .toBe(true);
     // The pictures load lazily: those on screen must all come.
     await expect.soft

@@ -14,6 +14,13 @@ export async function waitUntilOfflineReady(page: ReloadablePage): Promise<void>
   );
   await page.reload();
   await waitFor(page, 'navigator.serviceWorker.controller !== null', 'took control of');
+  // The reloaded page's database worker is still loading SQLite: a test that left the page now would
+  // abort those fetches, which the engines report as errors in this tab.
+  await waitFor(
+    page,
+    "performance.getEntriesByName('statuses-loaded').length > 0 || !!document.querySelector('.app-message.shown')",
+    'saw the statuses loaded under',
+  );
 }
 
 async function waitFor(page: ReloadablePage, condition: string, what: string): Promise<void> {
