@@ -219,8 +219,10 @@ export async function tap(page: PageLike, box: Box): Promise<void> {
   // Only the engines' own pages (BrowserPage) emulate touch, and they tap at a point; a Playwright page
   // of the reliability suite has no touch, and its own tap takes a selector.
   const touchPage = page as PageLike & { tap?: (x: number, y: number) => Promise<unknown> };
+  // A driver's own page (the benchmark's Puppeteer page) taps a selector, not a point: it is clicked.
+  const driversOwn = typeof (page as { mainFrame?: unknown }).mainFrame === 'function';
   const touch = (await page.evaluate('navigator.maxTouchPoints > 0')) === true;
-  if (touch && touchPage.tap) await touchPage.tap(...centreOf(box));
+  if (touch && touchPage.tap && !driversOwn) await touchPage.tap(...centreOf(box));
   else await page.mouse.click(...centreOf(box));
 }
 
