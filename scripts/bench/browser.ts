@@ -52,6 +52,17 @@ export class Tab {
     if (this.engine !== 'chromium') throw new Error(`${this.engine} cannot slow the page down.`);
     await this.page.emulateCPUThrottling(rate === 1 ? null : rate);
   }
+
+  /** Runs `work` with the page's main thread slowed by `rate`, and at full speed again afterwards. */
+  async throttled<T>(rate: number, work: () => Promise<T>): Promise<T> {
+    if (rate === 1) return work();
+    await this.throttle(rate);
+    try {
+      return await work();
+    } finally {
+      await this.throttle(1);
+    }
+  }
 }
 
 function puppeteerPageOf(page: unknown): Page {

@@ -55,8 +55,7 @@ async function pressOnce(tab: Tab, rate: number, traced: boolean) {
   await tab.reload();
   await entryOf(tab, 'statuses-loaded');
   await sleep(settleMs);
-  if (rate !== 1) await tab.throttle(rate);
-  try {
+  return tab.throttled(rate, async () => {
     const from = await before(tab);
     if (traced) await tab.page.tracing.start({ categories: pressCategories });
     await pressGoToList(tab);
@@ -66,24 +65,19 @@ async function pressOnce(tab: Tab, rate: number, traced: boolean) {
       nextPaint: await slowestEvent(tab, from),
       trace: trace ? tracedPress(trace, 'bench-all-cards') : null,
     };
-  } finally {
-    if (rate !== 1) await tab.throttle(1);
-  }
+  });
 }
 
 // A press of the floor page's button, which gives way to a heading.
 async function pressFloor(tab: Tab, rate: number): Promise<number> {
   await tab.reload();
   await sleep(settleMs);
-  if (rate !== 1) await tab.throttle(rate);
-  try {
+  return tab.throttled(rate, async () => {
     const from = await before(tab);
     await pressButton(tab.page);
     await tab.evaluate(nextFrame);
     return await slowestEvent(tab, from);
-  } finally {
-    if (rate !== 1) await tab.throttle(1);
-  }
+  });
 }
 
 /** A press of the floor, one timed by Event Timing alone, then, in Chromium, a second one under a trace. */

@@ -101,12 +101,7 @@ async function onTheList(device: BenchDevice, site: Site, engine: Engine) {
 
 async function changesAt4x(tab: Tab): Promise<ChangeTimes> {
   progress(`chromium: ${repeats.slowChanges} changes at 4×`);
-  await tab.throttle(4);
-  try {
-    return (await singleChanges(tab, repeats.slowChanges)).changes;
-  } finally {
-    await tab.throttle(1);
-  }
+  return tab.throttled(4, async () => (await singleChanges(tab, repeats.slowChanges)).changes);
 }
 
 /** Every measurement in one engine. */
