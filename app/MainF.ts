@@ -25,7 +25,7 @@ import {
   statusNotTextMessage,
   storageUnsupportedMessage,
 } from '../platform/texts.ts';
-import { afterNextFrame, recordMoment } from '../platform/timing.ts';
+import { afterNextFrame, recordMoment, statusesLoadedMoment } from '../platform/timing.ts';
 import { completedL } from './completed_list.ts';
 import { DatabaseHelper } from './Database.ts';
 import { animelist } from './main.ts';
@@ -229,7 +229,7 @@ export class mainFirst extends LitElement {
     // The row each series takes its status from, counted from 1.
     const rowOf = new Map<number, number>();
     for (const [at, row] of rows.entries()) this._place(row, at + 1, rowOf);
-    recordMoment('statuses-loaded');
+    recordMoment(statusesLoadedMoment);
   }
 
   // A row that fits no card is no series' status: no update ever reaches it, and it is left alone. Of

@@ -15,7 +15,7 @@ import {
   statusTexts,
   unknownStatusText,
 } from '../platform/texts.ts';
-import { afterNextFrame, recordMoment, recordWhenDone } from '../platform/timing.ts';
+import { afterNextFrame, recordMoment, recordWhenDone, statusesLoadedMoment } from '../platform/timing.ts';
 import type { animeList } from './anime_list.ts';
 import { completedL } from './completed_list.ts';
 import { DatabaseHelper } from './Database.ts';
@@ -445,7 +445,7 @@ export function main(): void {
   });
   if (import.meta.env.PROD) {
     // The start screen's own moment: its statuses are in memory, and its first visit has what it needs.
-    registerServiceWorkerAfter('statuses-loaded');
+    registerServiceWorkerAfter(statusesLoadedMoment);
     void keepStorage();
   }
 }

@@ -1,5 +1,8 @@
 // Moments and durations on the page's performance timeline, where the benchmark reads them.
 
+/** The moment the start screen has the stored statuses in memory. */
+export const statusesLoadedMoment = 'statuses-loaded';
+
 /** Marks a moment, such as the statuses being loaded. */
 export function recordMoment(name: string): void {
   performance.mark(name);
