@@ -31,6 +31,9 @@ function randomChanges(count: number, seed: number): Change[] {
 test('500 random changes are all saved, and a restart shows the last status chosen for every card', async ({
   chromium,
 }) => {
+  // Each change scrolls to its card and reads the screen a few times: 500 of them take about a minute on
+  // a quiet machine and can take past two on a loaded one.
+  test.slow();
   const changes = randomChanges(500, 2020);
   const { context } = await chromium.start();
   const app = await openApp(context, context.pages()[0]);
