@@ -1,6 +1,7 @@
 // The origin's file pool, taken by one worker at a time: a Web Lock held for the worker's life, then
 // the SAHPool VFS installed over the pool's files.
 import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { gatherWrites } from './gathered-writes.ts';
 import {
   type DatabaseErrorName,
   databaseInUseErrorName,
@@ -27,6 +28,8 @@ const slotsNeeded = 2;
  */
 export async function acquirePool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
   watchForSpaceFaults();
+  // After the watch, so that the writes it finally makes are watched.
+  gatherWrites();
   await holdLockForLife();
   const pool = await installPool(sqlite3);
   // A first install that met a storage fault can leave fewer slot files than a database needs, and a
