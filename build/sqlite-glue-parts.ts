@@ -1,0 +1,164 @@
+// What the SQLite package's JavaScript holds that this app never runs, each part known by lines that
+// only it has, and the texts that tell afterwards that the right parts went and the needed ones stayed.
+
+/** A part the app never runs: its name, and a line that only its initializer begins with. */
+export interface UnusedPart {
+  name: string;
+  firstLines: string;
+}
+
+/**
+ * A block inside an initializer that the app never runs: from its first line (or lines, joined by
+ * newlines), found exactly once, to the next line that reads `lastLine`, or to its first line itself.
+ */
+export interface UnusedBlock {
+  name: string;
+  firstLines: string;
+  lastLine: string;
+}
+
+// Known by their first body lines, which no other initializer shares.
+export const unusedParts: UnusedPart[] = [
+  {
+    name: 'the Worker1 message API',
+    firstLines: '\t\t\tconst util = sqlite3.util;\n\t\t\tsqlite3.initWorker1API = ',
+  },
+  {
+    name: 'the virtual-table helpers',
+    firstLines: '\t\t\tif (!sqlite3.wasm.exports.sqlite3_declare_vtab) return;',
+  },
+  { name: 'the key-value VFS', firstLines: '\t\t\tif (sqlite3.config.disable?.vfs?.kvvfs) return;' },
+  {
+    name: "the async OPFS VFSes' shared helpers and proxy-worker installer",
+    firstLines:
+      '\t\t\t"use strict";\n\t\t\tif (sqlite3.config.disable?.vfs?.opfs && sqlite3.config.disable.vfs["opfs-vfs"]) return;',
+  },
+  {
+    name: 'the "opfs" VFS',
+    firstLines: '\t\t\tif (!sqlite3.opfs || sqlite3.config.disable?.vfs?.opfs) return;',
+  },
+  {
+    name: 'the "opfs-wl" VFS',
+    firstLines: '\t\t\tif (!sqlite3.opfs || sqlite3.config.disable?.vfs?.["opfs-wl"]) return;',
+  },
+];
+
+// A statement three tabs deep, as the C API's JavaScript helpers are, ends at the next line that closes
+// a statement that deep.
+function statement(name: string, firstLines: string, lastLine = '\t\t\t};'): UnusedBlock {
+  return { name, firstLines, lastLine };
+}
+
+// Each of these binds an optional part of SQLite and is skipped by the glue itself on a build without it.
+const optionalBindings: UnusedBlock[] = [
+  {
+    name: 'the virtual-table bindings',
+    firstLines:
+      '\t\t\tif (wasm.bigIntEnabled && !!wasm.exports.sqlite3_declare_vtab) bindingSignatures.int64.push([',
+    lastLine: '\t\t\t]);',
+  },
+  {
+    name: 'the session extension bindings',
+    firstLines:
+      '\t\t\tif (wasm.bigIntEnabled && !!wasm.exports.sqlite3changegroup_add && !!wasm.exports.sqlite3session_create && !!wasm.exports.sqlite3_preupdate_hook) {',
+    lastLine: '\t\t\t}',
+  },
+  {
+    name: 'the wrappers for functions written in JavaScript',
+    firstLines: '\t\t\t\t/** FuncPtrAdapter for contextKey() for sqlite3_create_function()',
+    lastLine:
+      '\t\t\t\tif (capi.sqlite3_create_window_function) capi.sqlite3_create_window_function.udfSetError = capi.sqlite3_result_error_js;',
+  },
+  {
+    name: 'the session delete wrapper',
+    firstLines: '\t\t\tif (capi.sqlite3session_create) {',
+    lastLine: '\t\t\t}',
+  },
+];
+
+// The C API's helpers written in JavaScript for what the app never does: functions, aggregates and hooks
+// written in JavaScript, files made outside a database, VFS listings, WASMFS, compile options, retries
+// on a busy database, and the variadic configuration calls. Nothing else in the glue calls them.
+const unusedCapiHelpers: UnusedBlock[] = [
+  statement('the compile-option lookup', '\t\t\twasm.compileOptionUsed = function f(optName) {'),
+  statement('the randomness wrapper', '\t\t\tcapi.sqlite3_randomness = (...args) => {'),
+  statement(
+    'the WASMFS directory lookup',
+    '\t\t\tcapi.sqlite3_wasmfs_opfs_dir = function() {',
+    '\t\t\t}.bind(nu());',
+  ),
+  statement(
+    'the WASMFS persistence check',
+    '\t\t\tcapi.sqlite3_wasmfs_filename_is_persistent = function(name) {',
+  ),
+  statement('the VFS use check', '\t\t\tcapi.sqlite3_js_db_uses_vfs = function(pDb, vfsName, dbName = 0) {'),
+  statement('the VFS listing', '\t\t\tcapi.sqlite3_js_vfs_list = function() {'),
+  statement('the aggregate-context wrapper', '\t\t\tcapi.sqlite3_js_aggregate_context = (pCtx, n) => {'),
+  statement(
+    'the POSIX file writer',
+    '\t\t\tcapi.sqlite3_js_posix_create_file = function(filename, data, dataLen) {',
+  ),
+  statement(
+    'the VFS file writer',
+    '\t\t\tcapi.sqlite3_js_vfs_create_file = function(vfs, filename, data, dataLen) {',
+  ),
+  statement('the SQL-to-string converter', '\t\t\tcapi.sqlite3_js_sql_to_string = (sql) => {'),
+  statement(
+    'the database configuration wrapper',
+    '\t\t\tcapi.sqlite3_db_config = function(pDb, op, ...args) {',
+    '\t\t\t}.bind(nu());',
+  ),
+  statement(
+    'the value converter',
+    '\t\t\tcapi.sqlite3_value_to_js = function(pVal, throwIfCannotConvert = true) {',
+  ),
+  statement(
+    'the value list converter',
+    '\t\t\tcapi.sqlite3_values_to_js = function(argc, pArgv, throwIfCannotConvert = true) {',
+  ),
+  statement('the result error setter', '\t\t\tcapi.sqlite3_result_error_js = function(pCtx, e) {'),
+  statement('the result setter', '\t\t\tcapi.sqlite3_result_js = function(pCtx, val) {'),
+  statement(
+    'the column value converter',
+    '\t\t\tcapi.sqlite3_column_js = function(pStmt, iCol, throwIfCannotConvert = true) {',
+  ),
+  {
+    name: 'the pre-update and changeset value converters',
+    firstLines: '\t\t\t\tconst __newOldValue = function(pObj, iCol, impl) {',
+    lastLine:
+      '\t\t\t\tcapi.sqlite3changeset_old_js = (pChangesetIter, iCol) => __newOldValue(pChangesetIter, iCol, "sqlite3changeset_old");',
+  },
+  statement(
+    'the busy retry helper',
+    '\t\t\tcapi.sqlite3_js_retry_busy = function(maxTimes, callback, beforeRetry) {',
+  ),
+];
+
+/** Every block left out. */
+export const unusedBlocks: UnusedBlock[] = [...unusedCapiHelpers, ...optionalBindings];
+
+// What must be gone afterwards, and what the app needs that must stay.
+export const goneAfterwards = [
+  'sqlite3.initWorker1API =',
+  'sqlite3.vtab = vtab',
+  'sqlite3.kvvfs = ',
+  'new URL("sqlite3-opfs-async-proxy.js", import.meta.url)',
+  '"sqlite3_create_module_v2",',
+  '"sqlite3changeset_apply",',
+  'capi.sqlite3session_delete = ',
+  'const __cfProxy = ',
+  'capi.sqlite3_js_vfs_create_file = ',
+  'capi.sqlite3_value_to_js = ',
+  'capi.sqlite3_result_js = ',
+  'capi.sqlite3_db_config = ',
+  'capi.sqlite3_preupdate_new_js = ',
+];
+// The preupdate hook is bound still: closing a database unhooks it, and would warn were it unbound.
+export const keptAfterwards = [
+  'sqlite3.installOpfsSAHPoolVfs = ',
+  'sqlite3.vfs = vfs',
+  '"sqlite3_preupdate_hook",',
+  'capi.sqlite3_js_db_export = ',
+  'capi.sqlite3_js_db_vfs = ',
+  'wasm.allocFromTypedArray = ',
+];
