@@ -134,8 +134,36 @@ const unusedCapiHelpers: UnusedBlock[] = [
   ),
 ];
 
+// A block of its own, three tabs deep, known by its opening and its first line inside.
+function block(name: string, firstInside: string): UnusedBlock {
+  return { name, firstLines: `\t\t\t{\n${firstInside}`, lastLine: '\t\t\t}' };
+}
+
+// The wrappers for collations, extensions loaded at each open, pointer-disposal callbacks and the global
+// configuration calls, none of which the app uses; the close-time cleanup map keeps only what it still
+// reads (the hooks it unsets), since what it would record came from the collation and function wrappers.
+const unusedGlueWrappers: UnusedBlock[] = [
+  statement('the collation cleanup record', '\t\t\t__dbCleanupMap.addCollation = function(pDb, name) {'),
+  statement(
+    'the function cleanup record',
+    '\t\t\t__dbCleanupMap._addUDF = function(pDb, name, arity, map) {',
+  ),
+  statement(
+    'the scalar and aggregate function cleanup record',
+    '\t\t\t__dbCleanupMap.addFunction = function(pDb, name, arity) {',
+  ),
+  statement(
+    'the window function cleanup record',
+    '\t\t\tif (wasm.exports.sqlite3_create_window_function) __dbCleanupMap.addWindowFunc = function(pDb, name, arity) {',
+  ),
+  block('the collation wrappers', '\t\t\t\tconst contextKey = (argv, argIndex) => {'),
+  statement('the global configuration wrapper', '\t\t\tcapi.sqlite3_config = function(op, ...args) {'),
+  block('the auto-extension wrappers', '\t\t\t\tconst __autoExtFptr = /* @__PURE__ */ new Set();'),
+  block('the pointer-disposal callbacks', '\t\t\t\tconst __jsOnDisposeTypes = (() => {'),
+];
+
 /** Every block left out. */
-export const unusedBlocks: UnusedBlock[] = [...unusedCapiHelpers, ...optionalBindings];
+export const unusedBlocks: UnusedBlock[] = [...unusedCapiHelpers, ...optionalBindings, ...unusedGlueWrappers];
 
 // What must be gone afterwards, and what the app needs that must stay.
 export const goneAfterwards = [
@@ -152,6 +180,10 @@ export const goneAfterwards = [
   'capi.sqlite3_result_js = ',
   'capi.sqlite3_db_config = ',
   'capi.sqlite3_preupdate_new_js = ',
+  'capi.sqlite3_create_collation_v2 = ',
+  'capi.sqlite3_config = ',
+  'capi.sqlite3_auto_extension = ',
+  'capi.sqlite3_js_on_pointer_dispose = ',
 ];
 // The preupdate hook is bound still: closing a database unhooks it, and would warn were it unbound.
 export const keptAfterwards = [
