@@ -162,8 +162,73 @@ const unusedGlueWrappers: UnusedBlock[] = [
   block('the pointer-disposal callbacks', '\t\t\t\tconst __jsOnDisposeTypes = (() => {'),
 ];
 
+// A method of the object-oriented API's classes, four tabs deep.
+function method(name: string, firstLines: string, lastLine = '\t\t\t\t},'): UnusedBlock {
+  return { name, firstLines, lastLine };
+}
+
+// The object-oriented API's conveniences beyond what the app calls on a database (prepare, exec,
+// selectValue, checkRc, close, onclose) and on a statement (bind, step, get, getColumnNames,
+// resetNoThrow, finalize), with the helpers only they use, and the trace to the console that only a
+// database opened with the "t" flag turns on.
+const unusedObjectApi: UnusedBlock[] = [
+  statement('the option reader of createFunction', '\t\t\tconst getOwnOption = (opts, p, dflt) => {'),
+  statement(
+    'the trace to the console',
+    '\t\t\tconst __dbTraceToConsole = wasm.installFunction("i(ippp)", function(t, c, p, x) {',
+    '\t\t\t}.bind({ counter: 0 }));',
+  ),
+  {
+    name: 'the "t" flag of a database',
+    firstLines:
+      '\t\t\t\t\t\tif (flagsStr.indexOf("t") >= 0) capi.sqlite3_trace_v2(pDb, capi.SQLITE_TRACE_STMT, __dbTraceToConsole, pDb);',
+    lastLine:
+      '\t\t\t\t\t\tif (flagsStr.indexOf("t") >= 0) capi.sqlite3_trace_v2(pDb, capi.SQLITE_TRACE_STMT, __dbTraceToConsole, pDb);',
+  },
+  statement(
+    'the all-rows select helper',
+    '\t\t\tconst __selectAll = (db, sql, bind, rowMode) => db.exec({',
+    '\t\t\t});',
+  ),
+  statement('the rollback helper', '\t\t\tconst __tryToRollBack = (dbPtr, sql) => {'),
+  method('DB.changes', '\t\t\t\tchanges: function(total = false, sixtyFour = false) {'),
+  method('DB.dbFilename', '\t\t\t\tdbFilename: function(dbName = "main") {'),
+  method('DB.dbName', '\t\t\t\tdbName: function(dbNumber = 0) {'),
+  method('DB.dbVfsName', '\t\t\t\tdbVfsName: function(dbName = 0) {'),
+  method('DB.createFunction', '\t\t\t\tcreateFunction: function f(name, xFunc, opt) {'),
+  method('DB.selectValues', '\t\t\t\tselectValues: function(sql, bind, asType) {'),
+  method('DB.selectArray', '\t\t\t\tselectArray: function(sql, bind) {'),
+  method('DB.selectObject', '\t\t\t\tselectObject: function(sql, bind) {'),
+  method('DB.selectArrays', '\t\t\t\tselectArrays: function(sql, bind) {'),
+  method('DB.selectObjects', '\t\t\t\tselectObjects: function(sql, bind) {'),
+  method('DB.openStatementCount', '\t\t\t\topenStatementCount: function() {'),
+  method('DB.transaction', '\t\t\t\ttransaction: function(callback) {'),
+  method('DB.savepoint', '\t\t\t\tsavepoint: function(callback) {'),
+  statement('DB.wrapHandle', '\t\t\tDB.wrapHandle = function(pDb, takeOwnership = false) {'),
+  method('Stmt.bindAsBlob', '\t\t\t\tbindAsBlob: function(ndx, arg) {'),
+  method('Stmt.stepReset', '\t\t\t\tstepReset: function() {'),
+  method('Stmt.stepFinalize', '\t\t\t\tstepFinalize: function() {'),
+  method('Stmt.getInt', '\t\t\t\tgetInt: function(ndx) {'),
+  method('Stmt.getFloat', '\t\t\t\tgetFloat: function(ndx) {'),
+  method('Stmt.getString', '\t\t\t\tgetString: function(ndx) {'),
+  method('Stmt.getBlob', '\t\t\t\tgetBlob: function(ndx) {'),
+  method('Stmt.getJSON', '\t\t\t\tgetJSON: function(ndx) {'),
+  method('Stmt.getColumnName', '\t\t\t\tgetColumnName: function(ndx) {'),
+  method('Stmt.getParamIndex', '\t\t\t\tgetParamIndex: function(name) {'),
+  method('Stmt.getParamName', '\t\t\t\tgetParamName: function(ndx) {'),
+  method('Stmt.isBusy', '\t\t\t\tisBusy: function() {'),
+  // The last of its object's members, so without a comma after it.
+  method('Stmt.isReadOnly', '\t\t\t\tisReadOnly: function() {', '\t\t\t\t}'),
+  statement('Stmt.wrapHandle', '\t\t\tStmt.wrapHandle = function(oo1db, pStmt, takeOwnership = false) {'),
+];
+
 /** Every block left out. */
-export const unusedBlocks: UnusedBlock[] = [...unusedCapiHelpers, ...optionalBindings, ...unusedGlueWrappers];
+export const unusedBlocks: UnusedBlock[] = [
+  ...unusedCapiHelpers,
+  ...optionalBindings,
+  ...unusedGlueWrappers,
+  ...unusedObjectApi,
+];
 
 // What must be gone afterwards, and what the app needs that must stay.
 export const goneAfterwards = [
@@ -184,6 +249,9 @@ export const goneAfterwards = [
   'capi.sqlite3_config = ',
   'capi.sqlite3_auto_extension = ',
   'capi.sqlite3_js_on_pointer_dispose = ',
+  'createFunction: function',
+  'transaction: function(callback) {',
+  'DB.wrapHandle = ',
 ];
 // The preupdate hook is bound still: closing a database unhooks it, and would warn were it unbound.
 export const keptAfterwards = [
@@ -193,4 +261,8 @@ export const keptAfterwards = [
   'capi.sqlite3_js_db_export = ',
   'capi.sqlite3_js_db_vfs = ',
   'wasm.allocFromTypedArray = ',
+  'selectValue: function(sql, bind, asType) {',
+  'checkRc: function(resultCode) {',
+  'resetNoThrow: function(alsoClearBinds) {',
+  'getColumnNames: function(tgt = []) {',
 ];
