@@ -222,12 +222,57 @@ const unusedObjectApi: UnusedBlock[] = [
   statement('Stmt.wrapHandle', '\t\t\tStmt.wrapHandle = function(oo1db, pStmt, takeOwnership = false) {'),
 ];
 
+// The pool's own methods and its util's that the app never calls: it never wipes, pauses or removes the
+// pool, and imports a database from its bytes, never from a function that hands them out in chunks. The
+// pool's own removeVfs stays: an install that fails without preserveOnInitFailure calls it.
+const unusedPoolMethods: UnusedBlock[] = [
+  method(
+    "the pool's pauseVfs",
+    '\t\t\t\tpauseVfs() {\n\t\t\t\t\tif (this.#mapS3FileToOFile.size > 0) sqlite3.SQLite3Error.toss(capi.SQLITE_MISUSE, "Cannot pause VFS", this.vfsName, "because it has opened files.");',
+    '\t\t\t\t}',
+  ),
+  method(
+    "the pool's isPaused",
+    '\t\t\t\tisPaused() {\n\t\t\t\t\treturn 0 === this.#mapSAHToName.size;',
+    '\t\t\t\t}',
+  ),
+  method(
+    "the pool's unpauseVfs",
+    '\t\t\t\tasync unpauseVfs() {\n\t\t\t\t\tif (0 === this.#mapSAHToName.size) return this.acquireAccessHandles(false).then(() => capi.sqlite3_vfs_register(this.#cVfs, 0), this);',
+    '\t\t\t\t}',
+  ),
+  method("the pool's chunked import", '\t\t\t\tasync importDbChunked(name, callback) {', '\t\t\t\t}'),
+  {
+    name: 'the chunked import of importDb',
+    firstLines: '\t\t\t\t\telse if (bytes instanceof Function) return this.importDbChunked(name, bytes);',
+    lastLine: '\t\t\t\t\telse if (bytes instanceof Function) return this.importDbChunked(name, bytes);',
+  },
+  method("the pool util's wipeFiles", '\t\t\t\tasync wipeFiles() {', '\t\t\t\t}'),
+  method(
+    "the pool util's removeVfs",
+    '\t\t\t\tasync removeVfs() {\n\t\t\t\t\treturn this.#p.removeVfs();',
+    '\t\t\t\t}',
+  ),
+  method("the pool util's pauseVfs", '\t\t\t\tpauseVfs() {\n\t\t\t\t\tthis.#p.pauseVfs();', '\t\t\t\t}'),
+  method(
+    "the pool util's unpauseVfs",
+    '\t\t\t\tasync unpauseVfs() {\n\t\t\t\t\treturn this.#p.unpauseVfs().then(() => this);',
+    '\t\t\t\t}',
+  ),
+  method(
+    "the pool util's isPaused",
+    '\t\t\t\tisPaused() {\n\t\t\t\t\treturn this.#p.isPaused();',
+    '\t\t\t\t}',
+  ),
+];
+
 /** Every block left out. */
 export const unusedBlocks: UnusedBlock[] = [
   ...unusedCapiHelpers,
   ...optionalBindings,
   ...unusedGlueWrappers,
   ...unusedObjectApi,
+  ...unusedPoolMethods,
 ];
 
 // What must be gone afterwards, and what the app needs that must stay.
@@ -252,6 +297,9 @@ export const goneAfterwards = [
   'createFunction: function',
   'transaction: function(callback) {',
   'DB.wrapHandle = ',
+  'async wipeFiles() {',
+  'pauseVfs() {',
+  'importDbChunked(',
 ];
 // The preupdate hook is bound still: closing a database unhooks it, and would warn were it unbound.
 export const keptAfterwards = [
@@ -265,4 +313,8 @@ export const keptAfterwards = [
   'checkRc: function(resultCode) {',
   'resetNoThrow: function(alsoClearBinds) {',
   'getColumnNames: function(tgt = []) {',
+  'async removeVfs() {',
+  'importDb(name, bytes) {',
+  'exportFile(name) {',
+  'async reserveMinimumCapacity(min) {',
 ];
