@@ -169,7 +169,8 @@ function theOneBinding(lines: string[], [tableStart, tableEnd]: [number, number]
 function bindingsReadIn(program: object, names: Set<string>): string[] {
   const read = new Set<string>();
   const pending: unknown[] = [program];
-  for (let node = pending.pop(); node !== undefined; node = pending.pop()) {
+  while (pending.length > 0) {
+    const node = pending.pop();
     if (!node || typeof node !== 'object') continue;
     const member = node as { type?: string; computed?: boolean; object?: unknown; property?: unknown };
     if (member.type === 'MemberExpression' && !member.computed) {
