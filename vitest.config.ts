@@ -1,6 +1,7 @@
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig, mergeConfig } from 'vitest/config';
 import { chromiumPath, quietChromiumFlags } from './tests/support/engines.ts';
+import { freePort } from './tests/support/free-port.ts';
 import viteConfig from './vite.config.ts';
 
 export default mergeConfig(
@@ -14,8 +15,9 @@ export default mergeConfig(
       fileParallelism: false,
       browser: {
         enabled: true,
-        // VITEST_PORT lets two checkouts run their suites side by side.
-        api: { port: Number(process.env.VITEST_PORT ?? 63315), strictPort: true },
+        // A free port of its own, so that the suite never talks to another checkout's or program's
+        // server; Vitest takes a port of 0 as its default port, so one is picked here.
+        api: { port: await freePort(), strictPort: true },
         headless: true,
         provider: playwright({
           launchOptions: {

@@ -12,7 +12,7 @@ const source = resolve(import.meta.dirname, '../platform/offline/service-worker.
 const needed = /\.(html|js|css|wasm|jpg|png|webmanifest)$/;
 
 /**
- * Every file to keep offline, by its path from the app's folder, the SHA-256 of its content in hex, and
+ * Every file to keep offline, by its path from the app's folder, its content's digest, and
  * whether its name carries a hash of its content; and the build's version.
  */
 export interface Precache {
@@ -33,18 +33,22 @@ export async function precacheOf(outDir: string, hashedDir: string): Promise<Pre
     names.map(
       async (name): Promise<[string, string, boolean]> => [
         name,
-        sha256Of(await readFile(join(outDir, name))),
+        contentDigest(await readFile(join(outDir, name))),
         name.startsWith(`${hashedDir}/`),
       ],
     ),
   );
   if (!names.includes('index.html')) throw new Error(`${outDir} holds no index.html to keep offline.`);
-  // Twelve hex digits tell one version from the next; the files' own digests are checked in full.
-  return { version: sha256Of(JSON.stringify(files)).slice(0, 12), files };
+  // Twelve hex digits tell one version from the next.
+  return { version: contentDigest(JSON.stringify(files)).slice(0, 12), files };
 }
 
-function sha256Of(content: string | Buffer): string {
-  return createHash('sha256').update(content).digest('hex');
+/**
+ * The first 128 bits of the SHA-256 of `content`, in hex: what the service worker checks each copy
+ * against. Enough to tell any two contents apart by accident, at half the bytes of the whole digest.
+ */
+function contentDigest(content: string | Buffer): string {
+  return createHash('sha256').update(content).digest('hex').slice(0, 32);
 }
 
 /** Writes the service worker into `outDir`, with the list of what it holds for the app to run offline. */

@@ -1,4 +1,13 @@
 import { type Plugin, parseAst } from 'vite';
+import {
+  goneAfterwards,
+  keptAfterwards,
+  type UnusedBlock,
+  type UnusedPart,
+  unusedBindings,
+  unusedBlocks,
+  unusedParts,
+} from './sqlite-glue-parts.ts';
 
 // The SQLite package's JavaScript is a chain of initializers, each one statement at two tabs' depth:
 //   \t\tsqlite3ApiBootstrap.initializers.push(function(sqlite3) {
@@ -8,85 +17,15 @@ const opening = '\t\tsqlite3ApiBootstrap.initializers.push(function(sqlite3) {';
 const closing = '\t\t});';
 const expectedInitializers = 11;
 
-/** A part the app never runs: its name, and a line that only its initializer begins with. */
-interface UnusedPart {
-  name: string;
-  firstLines: string;
-}
-
-// Known by their first body lines, which no other initializer shares.
-const unusedParts: UnusedPart[] = [
-  {
-    name: 'the Worker1 message API',
-    firstLines: '\t\t\tconst util = sqlite3.util;\n\t\t\tsqlite3.initWorker1API = ',
-  },
-  {
-    name: 'the virtual-table helpers',
-    firstLines: '\t\t\tif (!sqlite3.wasm.exports.sqlite3_declare_vtab) return;',
-  },
-  { name: 'the key-value VFS', firstLines: '\t\t\tif (sqlite3.config.disable?.vfs?.kvvfs) return;' },
-  {
-    name: "the async OPFS VFSes' shared helpers and proxy-worker installer",
-    firstLines:
-      '\t\t\t"use strict";\n\t\t\tif (sqlite3.config.disable?.vfs?.opfs && sqlite3.config.disable.vfs["opfs-vfs"]) return;',
-  },
-  {
-    name: 'the "opfs" VFS',
-    firstLines: '\t\t\tif (!sqlite3.opfs || sqlite3.config.disable?.vfs?.opfs) return;',
-  },
-  {
-    name: 'the "opfs-wl" VFS',
-    firstLines: '\t\t\tif (!sqlite3.opfs || sqlite3.config.disable?.vfs?.["opfs-wl"]) return;',
-  },
-];
-
-/** A block inside an initializer that the app never runs: from its one first line to the next last line. */
-interface UnusedBlock {
-  name: string;
-  firstLine: string;
-  lastLine: string;
-}
-
-// Each of these binds an optional part of SQLite and is skipped by the glue itself on a build without it.
-const unusedBlocks: UnusedBlock[] = [
-  {
-    name: 'the virtual-table bindings',
-    firstLine:
-      '\t\t\tif (wasm.bigIntEnabled && !!wasm.exports.sqlite3_declare_vtab) bindingSignatures.int64.push([',
-    lastLine: '\t\t\t]);',
-  },
-  {
-    name: 'the session extension bindings',
-    firstLine:
-      '\t\t\tif (wasm.bigIntEnabled && !!wasm.exports.sqlite3changegroup_add && !!wasm.exports.sqlite3session_create && !!wasm.exports.sqlite3_preupdate_hook) {',
-    lastLine: '\t\t\t}',
-  },
-  {
-    name: 'the wrappers for functions written in JavaScript',
-    firstLine: '\t\t\t\t/** FuncPtrAdapter for contextKey() for sqlite3_create_function()',
-    lastLine:
-      '\t\t\t\tif (capi.sqlite3_create_window_function) capi.sqlite3_create_window_function.udfSetError = capi.sqlite3_result_error_js;',
-  },
-  {
-    name: 'the session delete wrapper',
-    firstLine: '\t\t\tif (capi.sqlite3session_create) {',
-    lastLine: '\t\t\t}',
-  },
-];
-
-// What must be gone afterwards, and what the app needs that must stay.
-const goneAfterwards = [
-  'sqlite3.initWorker1API =',
-  'sqlite3.vtab = vtab',
-  'sqlite3.kvvfs = ',
-  'new URL("sqlite3-opfs-async-proxy.js", import.meta.url)',
-  '"sqlite3_create_module_v2",',
-  '"sqlite3changeset_apply",',
-  'capi.sqlite3session_delete = ',
-  'const __cfProxy = ',
-];
-// The preupdate hook is bound still: closing a database unhooks it, and would warn were it unbound.
-const keptAfterwards = ['sqlite3.installOpfsSAHPoolVfs = ', 'sqlite3.vfs = vfs', '"sqlite3_preupdate_hook",'];
+// The table of C functions that the glue binds at its start, one entry per function, five tabs deep:
+//   \t\t\t\t\t[
+//   \t\t\t\t\t\t"sqlite3_name",
+//   \t\t\t\t\t\t...its result and argument types...
+//   \t\t\t\t\t],
+// or on one line: \t\t\t\t\t["sqlite3_name", "int"],
+const bindingTable = { opening: '\t\t\tconst bindingSignatures = {', closing: '\t\t\t};' };
+const entryIndent = '\t\t\t\t\t';
+const entryClosings = [`${entryIndent}],`, `${entryIndent}]`];
 
 const glueFile = /[\\/]@sqlite\.org[\\/]sqlite-wasm[\\/]dist[\\/]sqlite3-bundler-friendly-[\w-]+\.mjs$/;
 
@@ -96,10 +35,11 @@ export class GlueShapeError extends Error {
 }
 
 /**
- * Leaves out of the SQLite package's JavaScript the parts this app never runs: the key-value and async
- * OPFS VFSes with their proxy worker, the Worker1 API, the virtual-table helpers and bindings, the
- * wrappers for functions written in JavaScript, and the session extension's bindings. The build fails if
- * the glue is not shaped as expected. `required`: the build must have met the glue (the worker's build).
+ * Leaves out of the SQLite package's JavaScript the parts this app never runs (sqlite-glue-parts.ts
+ * names each): whole initializers, such as the VFSes other than the pool and the Worker1 API; blocks
+ * inside them, such as helpers of the C and object-oriented APIs; and entries of the table of C functions
+ * bound at the start. The build fails if the glue is not shaped as expected. `required`: the build must
+ * have met the glue (the worker's build).
  */
 export function unusedSqliteParts({ required = false } = {}): Plugin {
   let met = false;
@@ -120,28 +60,38 @@ export function unusedSqliteParts({ required = false } = {}): Plugin {
   };
 }
 
-/** The glue with every unused initializer blanked out, line for line, so that line numbers still hold. */
+/** The glue with every unused part blanked out, line for line, so that line numbers still hold. */
 export function withoutUnusedParts(code: string): string {
   const lines = code.split('\n');
+  for (const [start, end] of unusedRanges(lines)) lines.fill('', start, end + 1);
+  const result = lines.join('\n');
+  checkWhatIsLeft(result);
+  return result;
+}
+
+// The first and last line of every unused part, each found exactly once in the glue as it came.
+function unusedRanges(lines: string[]): [number, number][] {
   const initializers = findInitializers(lines);
   if (initializers.length !== expectedInitializers) {
     throw new GlueShapeError(`Expected ${expectedInitializers} initializers, found ${initializers.length}.`);
   }
-  for (const part of unusedParts) {
-    const [start, end] = theOneInitializer(lines, initializers, part);
-    lines.fill('', start, end + 1);
-  }
-  for (const block of unusedBlocks) {
-    const [start, end] = theOneBlock(lines, block);
-    lines.fill('', start, end + 1);
-  }
-  const result = lines.join('\n');
-  if (!parses(result)) throw new GlueShapeError('What is left of the glue is no longer valid JavaScript.');
+  const table = theBindingTable(lines);
+  return [
+    ...unusedParts.map((part) => theOneInitializer(lines, initializers, part)),
+    ...unusedBlocks.map((block) => theOneBlock(lines, block)),
+    ...unusedBindings.map((name) => theOneBinding(lines, table, name)),
+  ];
+}
+
+function checkWhatIsLeft(result: string): void {
+  const program = parsed(result);
+  if (!program) throw new GlueShapeError('What is left of the glue is no longer valid JavaScript.');
+  const stillRead = bindingsReadIn(program, new Set(unusedBindings));
+  if (stillRead.length > 0) throw new GlueShapeError(`Still called in the glue: ${stillRead.join(', ')}`);
   for (const text of goneAfterwards)
     if (result.includes(text)) throw new GlueShapeError(`Still in the glue: ${text}`);
   for (const text of keptAfterwards)
     if (!result.includes(text)) throw new GlueShapeError(`Missing from the glue: ${text}`);
-  return result;
 }
 
 // Each initializer's first and last line: the first closing line after its opening, since its body sits
@@ -156,16 +106,19 @@ function findInitializers(lines: string[]): [number, number][] {
   return found;
 }
 
-function parses(code: string): boolean {
+function parsed(code: string): object | null {
   try {
-    parseAst(code);
-    return true;
+    return parseAst(code);
   } catch {
-    return false;
+    return null;
   }
 }
 
-function theOneInitializer(lines: string[], initializers: [number, number][], part: UnusedPart) {
+function theOneInitializer(
+  lines: string[],
+  initializers: [number, number][],
+  part: UnusedPart,
+): [number, number] {
   const body = (start: number, end: number) => lines.slice(start + 1, end).join('\n');
   const matching = initializers.filter(([start, end]) => body(start, end).startsWith(part.firstLines));
   if (matching.length === 1 && matching[0]) return matching[0];
@@ -173,11 +126,68 @@ function theOneInitializer(lines: string[], initializers: [number, number][], pa
 }
 
 function theOneBlock(lines: string[], block: UnusedBlock): [number, number] {
-  const start = lines.indexOf(block.firstLine);
-  if (start === -1 || lines.indexOf(block.firstLine, start + 1) !== -1) {
-    throw new GlueShapeError(`Not exactly one line begins ${block.name}.`);
+  const first = block.firstLines.split('\n');
+  const starts = lines.flatMap((line, at) =>
+    line === first[0] && first.every((text, offset) => lines[at + offset] === text) ? [at] : [],
+  );
+  const [start] = starts;
+  if (starts.length !== 1 || start === undefined) {
+    throw new GlueShapeError(`${starts.length} places begin ${block.name}, where one was expected.`);
   }
-  const end = lines.indexOf(block.lastLine, start + 1);
+  const end = lines.indexOf(block.lastLine, start + first.length - 1);
   if (end === -1) throw new GlueShapeError(`${block.name} never ends.`);
   return [start, end];
+}
+
+function theBindingTable(lines: string[]): [number, number] {
+  const start = lines.indexOf(bindingTable.opening);
+  if (start === -1 || lines.indexOf(bindingTable.opening, start + 1) !== -1) {
+    throw new GlueShapeError('Not exactly one table of bindings.');
+  }
+  const end = lines.indexOf(bindingTable.closing, start + 1);
+  if (end === -1) throw new GlueShapeError('The table of bindings never ends.');
+  return [start, end];
+}
+
+// The lines of the one entry of the table that binds `name`.
+function theOneBinding(lines: string[], [tableStart, tableEnd]: [number, number], name: string) {
+  const found: [number, number][] = [];
+  for (let at = tableStart + 1; at < tableEnd; at++) {
+    const line = lines[at];
+    if (line?.startsWith(`${entryIndent}["${name}", `) && /\],?$/.test(line)) found.push([at, at]);
+    if (line !== `${entryIndent}[` || lines[at + 1] !== `${entryIndent}\t"${name}",`) continue;
+    let end = at + 2;
+    while (end < tableEnd && !entryClosings.includes(lines[end] ?? '')) end++;
+    if (end < tableEnd) found.push([at, end]);
+  }
+  if (found.length === 1 && found[0]) return found[0];
+  throw new GlueShapeError(`${found.length} entries of the table bind ${name}, where one was expected.`);
+}
+
+// Which of `names` the code still reads as members of the C API or of the glue's internal helpers
+// (`capi.name`, `util.name`, `sqlite3.capi.name`), comments aside: a binding left out must be read by none.
+function bindingsReadIn(program: object, names: Set<string>): string[] {
+  const read = new Set<string>();
+  const pending: unknown[] = [program];
+  while (pending.length > 0) {
+    const node = pending.pop();
+    if (!node || typeof node !== 'object') continue;
+    const member = node as { type?: string; computed?: boolean; object?: unknown; property?: unknown };
+    if (member.type === 'MemberExpression' && !member.computed) {
+      const property = nameOf(member.property);
+      if (property && names.has(property) && isApiObject(member.object)) read.add(property);
+    }
+    pending.push(...Object.values(node));
+  }
+  return [...read];
+}
+
+function isApiObject(node: unknown): boolean {
+  const name = nameOf(node) ?? nameOf((node as { property?: unknown } | null)?.property);
+  return name === 'capi' || name === 'util';
+}
+
+function nameOf(node: unknown): string | undefined {
+  const { type, name } = (node ?? {}) as { type?: string; name?: string };
+  return type === 'Identifier' ? name : undefined;
 }

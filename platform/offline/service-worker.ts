@@ -5,7 +5,8 @@
 
 /**
  * What the build writes in front of this script: a version per build, and every file to keep, by its path
- * from the app's folder, the SHA-256 of its content in hex, and whether its name carries a hash of it.
+ * from the app's folder, the first 128 bits of its content's SHA-256 in hex, and whether its name
+ * carries a hash of it.
  */
 declare const precache: { version: string; files: [path: string, sha256: string, hashedName: boolean][] };
 
@@ -94,13 +95,17 @@ async function download(file: Kept): Promise<Response> {
   return copy;
 }
 
+// As the build lists it: the first 128 bits of the body's SHA-256, in hex.
+async function digestOf(body: ArrayBuffer): Promise<string> {
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', body), 0, 16);
+  return Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
 /** A fresh response with the body of `response`, if that is the content `file` was built with. */
 async function checked(response: Response | undefined, file: Kept): Promise<Response | undefined> {
   if (!response) return undefined;
   const body = await response.arrayBuffer();
-  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', body));
-  const hex = Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('');
-  if (hex !== file.sha256) return undefined;
+  if ((await digestOf(body)) !== file.sha256) return undefined;
   const headers = new Headers(response.headers);
   // The body is the decoded one: it has neither the encoding nor the length the host sent.
   for (const name of ['content-encoding', 'content-length']) headers.delete(name);

@@ -73,14 +73,17 @@ export interface StoredCopies {
   mismatched: string[];
 }
 
-/** Runs in the page: checks every copy against the digest its key names (the address's query). */
+/**
+ * Runs in the page: checks every copy against the digest its key names (the address's query), the first
+ * 128 bits of its SHA-256 in hex.
+ */
 export async function storedCopies(): Promise<StoredCopies> {
   const stored: StoredCopies = { count: 0, mismatched: [] };
   for (const name of await caches.keys()) {
     const cache = await caches.open(name);
     for (const request of await cache.keys()) {
       const body = await ((await cache.match(request)) as Response).arrayBuffer();
-      const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', body));
+      const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', body), 0, 16);
       const hex = Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('');
       const url = new URL(request.url);
       stored.count++;
