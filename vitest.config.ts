@@ -1,7 +1,7 @@
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig, mergeConfig } from 'vitest/config';
-import { chromiumPath, quietChromiumFlags } from './tests/support/engines.ts';
 import { freePort } from './tests/support/engines/processes.ts';
+import { chromiumPath, quietChromiumFlags } from './tests/support/engines.ts';
 import viteConfig from './vite.config.ts';
 
 export default mergeConfig(
