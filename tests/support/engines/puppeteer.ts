@@ -27,12 +27,22 @@ interface Failure {
 // How Chromium and Firefox name a load dropped with its page.
 const abandoned = new Set(['net::ERR_ABORTED', 'NS_BINDING_ABORTED']);
 
+// Firefox reports a load through the service worker that is dropped before its answer arrives (its page
+// or element gone) as a failed interception of an address it can no longer name. A real failure names
+// the request's address, and still counts.
+const abandonedInterception = /^Failed to load ‘’\. A ServiceWorker intercepted the request/;
+
+function isAbandonedInterception(text: string): boolean {
+  return abandonedInterception.test(text);
+}
+
 /** Tells `events` of the console lines, errors and requests of a Puppeteer or Playwright page from now on. */
 export function watchPage(page: unknown, events: PageEvents): void {
   const emitter = page as Emitter;
   emitter.on('console', (message) => {
     if (message.type() === 'log') events.log(message.text());
-    if (message.type() === 'error') void errorText(message).then((text) => events.error(text));
+    if (message.type() === 'error' && !isAbandonedInterception(message.text()))
+      void errorText(message).then((text) => events.error(text));
   });
   emitter.on('pageerror', (error) => events.error(String(error?.message ?? error)));
   emitter.on('request', (request) => events.request(request.url()));
