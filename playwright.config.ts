@@ -15,7 +15,9 @@ export default defineConfig<EngineOptions>({
     { name: 'firefox', use: { engine: 'firefox' } },
     // WebKitGTK's dedicated worker now and then cannot fetch SQLite's wasm through the service worker with
     // the server gone ("A network error occurred"), a fault of the engine not reproduced in the others:
-    // one more try keeps it from failing the run, and the report still lists the flaky test.
-    { name: 'webkit', use: { engine: 'webkit' }, retries: 1 },
+    // one more try keeps it from failing the run, and the report still lists the flaky test. Its flows
+    // restart a whole browser under Xvfb several times, and took up to 66 s on a loaded machine: twice
+    // the others' time.
+    { name: 'webkit', use: { engine: 'webkit' }, retries: 1, timeout: 180_000 },
   ],
 });
