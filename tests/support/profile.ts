@@ -17,7 +17,9 @@ export class ProfileFolder {
 
   /** Deletes the profile. */
   remove(): void {
-    rmSync(this.path, { recursive: true, force: true });
+    // A browser's last processes can still be writing into the folder for a moment after it has closed
+    // (seen with Firefox: "directory not empty"); a few more tries outlast them.
+    rmSync(this.path, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
 }
 

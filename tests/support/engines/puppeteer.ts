@@ -44,7 +44,10 @@ export function watchPage(page: unknown, events: PageEvents): void {
     if (message.type() === 'error' && !isAbandonedInterception(message.text()))
       void errorText(message).then((text) => events.error(text));
   });
-  emitter.on('pageerror', (error) => events.error(String(error?.message ?? error)));
+  emitter.on('pageerror', (error) => {
+    const text = String(error?.message ?? error);
+    if (!isAbandonedInterception(text)) events.error(text);
+  });
   emitter.on('request', (request) => events.request(request.url()));
   emitter.on('requestfailed', (request) => {
     const reason = request.failure()?.errorText ?? '';
