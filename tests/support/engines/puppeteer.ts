@@ -27,9 +27,9 @@ interface Failure {
 // How Chromium and Firefox name a load dropped with its page.
 const abandoned = new Set(['net::ERR_ABORTED', 'NS_BINDING_ABORTED']);
 
-// Firefox reports a load through the service worker that is dropped before its answer arrives (its page
-// or element gone) as a failed interception of an address it can no longer name. A real failure names
-// the request's address, and still counts.
+// Now and then, in flows that leave a page with the server gone, Firefox reports a failed interception by
+// the service worker that names no address, most likely a load dropped before its answer. A failure of
+// a load of the app names the request's address, and still counts.
 const abandonedInterception = /^Failed to load ‘’\. A ServiceWorker intercepted the request/;
 
 function isAbandonedInterception(text: string): boolean {
