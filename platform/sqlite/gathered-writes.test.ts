@@ -1,6 +1,7 @@
 import { expect, test } from 'vitest';
 import type { FileOperation, FileScript, Observations } from '../../tests/support/file-script.ts';
 import { type RandomSource, randomSource } from '../../tests/support/random.ts';
+import { askWorkerOnce } from '../../tests/support/worker-once.ts';
 
 const fileSize = 48 * 1024;
 
@@ -28,14 +29,8 @@ function script(random: RandomSource, count: number): FileOperation[] {
 }
 
 function carryOut(script: FileScript): Promise<Observations> {
-  const worker = new Worker(new URL('../../tests/support/file-script.worker.ts', import.meta.url), {
-    type: 'module',
-  });
-  return new Promise<Observations>((resolve, reject) => {
-    worker.onmessage = ({ data }) => (data.error ? reject(new Error(data.error)) : resolve(data.value));
-    worker.onerror = (event) => reject(new Error(event.message));
-    worker.postMessage(script);
-  }).finally(() => worker.terminate());
+  const url = new URL('../../tests/support/file-script.worker.ts', import.meta.url);
+  return askWorkerOnce(url, script) as Promise<Observations>;
 }
 
 test.each([1, 2, 3])(

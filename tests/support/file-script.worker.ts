@@ -22,7 +22,7 @@ self.onmessage = async ({ data: { name, gather, operations } }: MessageEvent<Fil
     seen.push(whole);
     self.postMessage({ value: seen });
   } catch (error) {
-    self.postMessage({ error: String(error) });
+    self.postMessage({ error: { message: String(error) } });
   }
 };
 

@@ -4,6 +4,7 @@ import { type ChannelOptions, WorkerChannel } from '../../platform/sqlite/channe
 import { stopDatabaseWorker } from '../../platform/sqlite/client.ts';
 import type { SqlRow, SqlValue, WorkerRequest } from '../../platform/sqlite/protocol.ts';
 import { copiesDatabaseName } from '../../platform/sqlite/saved-copies.ts';
+import { askWorkerOnce } from './worker-once.ts';
 
 const poolDirectory = '.opfs-sahpool';
 
@@ -151,20 +152,9 @@ export async function addPoolSlots(count: number): Promise<number> {
 }
 
 // One request to a worker that holds the pool for it alone; the app's worker is stopped first.
-async function askPoolFileWorker(op: string, args: unknown): Promise<unknown> {
+function askPoolFileWorker(op: string, args: unknown): Promise<unknown> {
   stopDatabaseWorker();
-  const worker = new Worker(new URL('./pool-file.worker.ts', import.meta.url), { type: 'module' });
-  try {
-    const answer = new Promise<MessageEvent>((resolve) => {
-      worker.onmessage = resolve;
-    });
-    worker.postMessage({ id: 1, op, args });
-    const { data } = await answer;
-    if (data.error) throw new Error(data.error.message);
-    return data.value;
-  } finally {
-    worker.terminate();
-  }
+  return askWorkerOnce(new URL('./pool-file.worker.ts', import.meta.url), { id: 1, op, args });
 }
 
 // Each commit of a file whose commits are flushed is padded to the end of the pool's 4 KiB sector with
