@@ -1,7 +1,7 @@
 // The entry, and the list screen: one card per series with its status, stored on every change.
 import { css, html, LitElement, noChange, nothing, unsafeCSS } from 'lit';
 import { live } from 'lit/directives/live.js';
-import { keepStorage, registerServiceWorkerAfter } from '../platform/install.ts';
+import { keepStorageAfter, registerServiceWorkerAfter } from '../platform/install.ts';
 import { debugPrint } from '../platform/log.ts';
 import { AppShell, appShell, type LastingMessage, runUnawaited } from '../platform/shell.ts';
 import { checkpointDatabases, stopDatabaseWorker } from '../platform/sqlite/client.ts';
@@ -446,6 +446,6 @@ export function main(): void {
   if (import.meta.env.PROD) {
     // The start screen's own moment: its statuses are in memory, and its first visit has what it needs.
     registerServiceWorkerAfter(statusesLoadedMoment);
-    void keepStorage();
+    keepStorageAfter(statusesLoadedMoment);
   }
 }

@@ -9,11 +9,16 @@ import { afterNextFrame } from './timing.ts';
  */
 export function registerServiceWorkerAfter(moment: string): void {
   if (!('serviceWorker' in navigator)) return;
-  Promise.all([new Promise<void>(afterNextFrame), whenMarked(moment)])
+  drawnAnd(moment)
     .then(() => navigator.serviceWorker.register('sw.js', { scope: './' }))
     .catch((error: unknown) => {
       console.error('The app could not be made available offline', error);
     });
+}
+
+// Resolves once the first screen is drawn and `moment` is on the page's timeline.
+function drawnAnd(moment: string): Promise<unknown> {
+  return Promise.all([new Promise<void>(afterNextFrame), whenMarked(moment)]);
 }
 
 // Resolves once the page's timeline holds a mark of this name, made before this call or after it.
@@ -28,8 +33,19 @@ function whenMarked(name: string): Promise<void> {
   });
 }
 
-/** Asks the browser not to evict the app's storage under pressure; the app works either way. */
-export async function keepStorage(): Promise<boolean> {
+/**
+ * Asks the browser not to evict the app's storage under pressure, once the first screen is drawn and
+ * `moment` is on the page's timeline. Firefox answers with a prompt in its own window, whose drawing held
+ * back the start of the database worker's script by about 40 ms when it was asked at once.
+ */
+export function keepStorageAfter(moment: string): void {
+  drawnAnd(moment)
+    .then(keepStorage)
+    .catch((error: unknown) => console.error('The browser was not asked to keep the statuses', error));
+}
+
+// The app works either way.
+async function keepStorage(): Promise<boolean> {
   if (!navigator.storage?.persist) return false;
   if (await navigator.storage.persisted()) return true;
   return navigator.storage.persist();
