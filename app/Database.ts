@@ -25,7 +25,9 @@ export class DatabaseHelper {
   static readonly instance = new DatabaseHelper();
 
   // The database client keeps the one open handle of each path; the store reads it from there, so that
-  // a handle the client has let go of is never used again.
+  // a handle the client has let go of is never used again. A change on an open file takes it from here
+  // at once: its statement then goes to the worker within the caller's own task, not a few promise
+  // turns later, after whatever else that task does.
   private static get _database(): DatabaseHandle | null {
     return openedDatabase(DatabaseHelper.path);
   }
@@ -45,13 +47,13 @@ export class DatabaseHelper {
 
   /** Adds one row; gives its row id. */
   async insert(todo: Todo): Promise<number> {
-    const db = await DatabaseHelper.instance.database;
+    const db = DatabaseHelper._database ?? (await DatabaseHelper.instance.database);
     return db.insert(DatabaseHelper.table, todo.toMap());
   }
 
   /** Changes the rows of the record's index; gives the number of rows changed. */
   async update(todo: Todo): Promise<number> {
-    const db = await DatabaseHelper.instance.database;
+    const db = DatabaseHelper._database ?? (await DatabaseHelper.instance.database);
     const index = parseInteger(todo.ind);
     return db.update(DatabaseHelper.table, todo.toMap(), `${DatabaseHelper.columnIndex} = ?`, [index]);
   }

@@ -371,9 +371,11 @@ export class animelist extends LitElement {
     const before = this.statusCodes[index];
     if (before !== undefined && !this._saved.has(index)) this._saved.set(index, before);
     this.statusCodes[index] = code;
+    // Started before the log lines are written: writing them can take longer than the rest of this
+    // handler (0.4–0.6 ms each change in the benchmark's browsers, whose drivers read the console).
+    const saving = this._updating(String(index), String(this.statusCodes[index]));
     debugPrint(String(index));
     debugPrint(String(code));
-    const saving = this._updating(String(index), String(this.statusCodes[index]));
     const change = ++this._changesStarted;
     this._latestChange.set(index, change);
     saving.then(
