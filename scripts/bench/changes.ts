@@ -18,6 +18,12 @@ const burstFactor = 4;
 export const pauseMs = 50;
 
 /**
+ * The pause before each change of a person, who mostly changes one status seconds after the last: longer
+ * than the worker's wait (1 s) before it folds the log into the file, which it then does in between.
+ */
+export const idlePauseMs = 1500;
+
+/**
  * What the floor appends and flushes per write: what the app's worker was seen to append to the
  * write-ahead log for one status change. A commit of one row is one frame (a 24-byte header and an
  * 8 KiB page) and, as the pool does not promise that a write leaves the rest of its 4 KiB sector
@@ -98,20 +104,26 @@ function timesOf(records: Records): ChangeTimes {
  * `count` single changes over the first cards; before each, a floor write when a floor tab is given;
  * with the app's worker, what each change wrote to its files.
  */
-export async function singleChanges(tab: Tab, count: number, floorTab?: Tab, worker?: WorkerEvaluate | null) {
+export async function singleChanges(
+  tab: Tab,
+  count: number,
+  floorTab?: Tab,
+  worker?: WorkerEvaluate | null,
+  pause = pauseMs,
+) {
   const floor: FloorTimes = { fromPage: [], inWorker: [] };
   const writes: ChangeWrites = [];
   const from = await positions(tab);
   for (let change = 0; change < count; change++) {
     if (floorTab) {
-      await sleep(pauseMs);
+      await sleep(pause);
       const write = await floorTab.evaluate<{ fromPage: number; inWorker: number }>(
         'floorBench.floorWrite()',
       );
       floor.fromPage.push(write.fromPage);
       floor.inWorker.push(write.inWorker);
     }
-    await sleep(pauseMs);
+    await sleep(pause);
     const before = await fileWrites(worker ?? null);
     await pressOn(tab, change % burstShape.cards, 1);
     await whenAnswered(tab, from.answers + change + 1);
@@ -177,6 +189,16 @@ export function changeFigures(measured: Measurements): Figure[] {
       },
       (found) => found.changes.durable,
       againstFloor<EngineMeasurements>(floorFactor, (found) => found.floor.fromPage, overSamples),
+    ),
+    figure(
+      measured,
+      {
+        name: 'Status change after an idle wait → durable',
+        times: `the same, each change ${idlePauseMs / 1000} s after the last, as a person mostly makes them: the worker has folded the log into the file in between; against the same floor write, taking turns`,
+        target: `≤ ${floorFactor}× floor`,
+      },
+      (found) => found.idleChanges?.durable ?? null,
+      againstFloor<EngineMeasurements>(floorFactor, (found) => found.idleFloor?.fromPage ?? [], overSamples),
     ),
     figure(
       measured,

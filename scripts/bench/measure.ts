@@ -13,6 +13,7 @@ import {
   type ChangeWrites,
   type FloorTimes,
   floorCommitBytes,
+  idlePauseMs,
   singleChanges,
 } from './changes.ts';
 import { type Press, press } from './list.ts';
@@ -22,8 +23,24 @@ import { floorStart, type LaterStart, laterStart } from './starts.ts';
 import { type StoreRun, storeRun } from './store.ts';
 import { startWatched } from './worker-side.ts';
 
-const full = { laterStarts: 9, presses: 11, changes: 60, slowChanges: 20, bursts: 7, storeRuns: 4 };
-const quick = { laterStarts: 2, presses: 2, changes: 4, slowChanges: 2, bursts: 2, storeRuns: 1 };
+const full = {
+  laterStarts: 9,
+  presses: 11,
+  changes: 60,
+  idleChanges: 12,
+  slowChanges: 20,
+  bursts: 7,
+  storeRuns: 4,
+};
+const quick = {
+  laterStarts: 2,
+  presses: 2,
+  changes: 4,
+  idleChanges: 2,
+  slowChanges: 2,
+  bursts: 2,
+  storeRuns: 1,
+};
 
 /** How many times each measurement is repeated; BENCH_QUICK=1 tries every step once or twice. */
 export const repeats = process.env.BENCH_QUICK === '1' ? quick : full;
@@ -39,6 +56,9 @@ export interface EngineMeasurements {
   /** What each single change wrote and flushed (Chromium; empty elsewhere). */
   writes: ChangeWrites;
   slowChanges: ChangeTimes | null;
+  /** Changes after an idle wait, and the floor's writes taking turns with them; absent from older runs. */
+  idleChanges?: ChangeTimes;
+  idleFloor?: FloorTimes;
   bursts: Burst[];
   stores: StoreRun[];
   code: CodeFile[];
@@ -92,7 +112,10 @@ async function onTheList(device: BenchDevice, site: Site, engine: Engine) {
   const single = await withDevice(engine, `${site.benchUrl}floor.html`, async (floorDevice) => {
     const floorTab = await floorDevice.start();
     await waitInPage(floorTab, `floorBench.open(${floorCommitBytes})`, 'the floor file');
-    return singleChanges(tab, repeats.changes, floorTab, watched.worker);
+    const quick = await singleChanges(tab, repeats.changes, floorTab, watched.worker);
+    progress(`${engine}: ${repeats.idleChanges} changes after an idle wait, taking turns with the floor`);
+    const idle = await singleChanges(tab, repeats.idleChanges, floorTab, null, idlePauseMs);
+    return { ...quick, idleChanges: idle.changes, idleFloor: idle.floor };
   });
   const slowChanges = engine === 'chromium' ? await changesAt4x(tab) : null;
   const bursts = await repeat(`${engine}: bursts`, repeats.bursts, () => burst(tab));
