@@ -1,5 +1,5 @@
 import { beforeAll, beforeEach, expect, test } from 'vitest';
-import { emptyPool, readPoolFile } from '../../tests/support/pool.ts';
+import { commitsInLog, emptyPool, readPoolFile } from '../../tests/support/pool.ts';
 import {
   checkpointDatabases,
   type DatabaseHandle,
@@ -35,11 +35,22 @@ async function writeRows(db: DatabaseHandle): Promise<{ k: number; v: number }[]
 test.each([
   { moment: 'a moment of idleness after the last change', settle: () => idle(3 * idleDelayMs) },
   { moment: 'once the page asks for it', settle: checkpointDatabases },
-])('$moment, the main file alone holds every row as last chosen and the log is empty', async ({ settle }) => {
+])('$moment, the main file alone holds every row as last chosen', async ({ settle }) => {
   const expected = await writeRows(await openTable());
   await settle();
   expect(await mainFileRows()).toEqual(expected);
-  expect(await readPoolFile(`${path}-wal`)).toEqual(new Uint8Array());
+});
+
+test('after a checkpoint the next change starts the log over, written over its old bytes, not after them', async () => {
+  const db = await openTable();
+  await writeRows(db);
+  await checkpointDatabases();
+  await db.execute('UPDATE t SET v = 4 WHERE k = 10');
+  const log = await readPoolFile(`${path}-wal`);
+  expect(commitsInLog(log)).toBe(1);
+  // One commit of one row needs its header, a frame and a copy of it to pad to the next 4 KiB sector.
+  const frameSize = 24 + new DataView(log?.buffer ?? new ArrayBuffer(12)).getUint32(8);
+  expect(log?.length).toBeGreaterThan(32 + 2 * frameSize + 4096);
 });
 
 test('a file that is only read is left as it lies, its log included', async () => {

@@ -59,8 +59,11 @@ export class Connection {
   }
 
   /**
-   * Copies the write-ahead log into the main file and empties it, if the file is in WAL mode, has been
-   * written since the last checkpoint and has no transaction open; gives whether it did.
+   * Copies the write-ahead log into the main file and has the next commit start the log over, if the file
+   * is in WAL mode, has been written since the last checkpoint and has no transaction open; gives whether
+   * it did. The log keeps its length (up to the size limit): the next commit writes over bytes the file
+   * already has instead of growing it from nothing, which costs every engine more and can be refused by a
+   * full quota.
    */
   checkpoint(): boolean {
     if (!this.writtenSinceCheckpoint || !this.inAutocommit) return false;
@@ -69,7 +72,7 @@ export class Connection {
       this.writtenSinceCheckpoint = false;
       return false;
     }
-    const [outcome] = this.run('PRAGMA wal_checkpoint(TRUNCATE)', []).rows;
+    const [outcome] = this.run('PRAGMA wal_checkpoint(RESTART)', []).rows;
     this.writtenSinceCheckpoint = outcome?.busy !== 0;
     return !this.writtenSinceCheckpoint;
   }
