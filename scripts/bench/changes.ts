@@ -197,8 +197,8 @@ export function changeFigures(measured: Measurements): Figure[] {
         times: `the same, each change ${idlePauseMs / 1000} s after the last, as a person mostly makes them: the worker has folded the log into the file in between; against the same floor write, taking turns`,
         target: `≤ ${floorFactor}× floor`,
       },
-      (found) => found.idleChanges?.durable ?? null,
-      againstFloor<EngineMeasurements>(floorFactor, (found) => found.idleFloor?.fromPage ?? [], overSamples),
+      (found) => found.idleChanges.durable,
+      againstFloor<EngineMeasurements>(floorFactor, (found) => found.idleFloor.fromPage, overSamples),
     ),
     figure(
       measured,

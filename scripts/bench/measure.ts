@@ -56,9 +56,9 @@ export interface EngineMeasurements {
   /** What each single change wrote and flushed (Chromium; empty elsewhere). */
   writes: ChangeWrites;
   slowChanges: ChangeTimes | null;
-  /** Changes after an idle wait, and the floor's writes taking turns with them; absent from older runs. */
-  idleChanges?: ChangeTimes;
-  idleFloor?: FloorTimes;
+  /** Changes after an idle wait, and the floor's writes taking turns with them. */
+  idleChanges: ChangeTimes;
+  idleFloor: FloorTimes;
   bursts: Burst[];
   stores: StoreRun[];
   code: CodeFile[];
@@ -112,10 +112,10 @@ async function onTheList(device: BenchDevice, site: Site, engine: Engine) {
   const single = await withDevice(engine, `${site.benchUrl}floor.html`, async (floorDevice) => {
     const floorTab = await floorDevice.start();
     await waitInPage(floorTab, `floorBench.open(${floorCommitBytes})`, 'the floor file');
-    const quick = await singleChanges(tab, repeats.changes, floorTab, watched.worker);
+    const closeTogether = await singleChanges(tab, repeats.changes, floorTab, watched.worker);
     progress(`${engine}: ${repeats.idleChanges} changes after an idle wait, taking turns with the floor`);
     const idle = await singleChanges(tab, repeats.idleChanges, floorTab, null, idlePauseMs);
-    return { ...quick, idleChanges: idle.changes, idleFloor: idle.floor };
+    return { ...closeTogether, idleChanges: idle.changes, idleFloor: idle.floor };
   });
   const slowChanges = engine === 'chromium' ? await changesAt4x(tab) : null;
   const bursts = await repeat(`${engine}: bursts`, repeats.bursts, () => burst(tab));
