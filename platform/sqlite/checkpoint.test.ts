@@ -47,10 +47,11 @@ test('after a checkpoint the next change starts the log over, written over its o
   await checkpointDatabases();
   await db.execute('UPDATE t SET v = 4 WHERE k = 10');
   const log = await readPoolFile(`${path}-wal`);
+  if (!log) throw new Error('The file has no write-ahead log.');
   expect(commitsInLog(log)).toBe(1);
   // One commit of one row needs its header, a frame and a copy of it to pad to the next 4 KiB sector.
-  const frameSize = 24 + new DataView(log?.buffer ?? new ArrayBuffer(12)).getUint32(8);
-  expect(log?.length).toBeGreaterThan(32 + 2 * frameSize + 4096);
+  const frameSize = 24 + new DataView(log.buffer, log.byteOffset, log.byteLength).getUint32(8);
+  expect(log.length).toBeGreaterThan(32 + 2 * frameSize + 4096);
 });
 
 test('a file that is only read is left as it lies, its log included', async () => {
