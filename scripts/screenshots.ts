@@ -1,6 +1,6 @@
 // Takes screenshots of both screens on a phone and a tablet, from the built app:
 // `tsx scripts/screenshots.ts [folder] [chromium|firefox|webkit]`. The devices draw at their own pixel
-// ratio; Puppeteer's pictures are kept at one pixel per CSS pixel, small enough for the README.
+// ratio; Chromium's pictures are kept at one pixel per CSS pixel, small enough for the README.
 import { mkdirSync } from 'node:fs';
 import { startTitle } from '../platform/texts.ts';
 import { assertWholeBuild, distFolder } from '../tests/support/build.ts';
@@ -24,29 +24,36 @@ const engines: Engine[] = ['chromium', 'firefox', 'webkit'];
 const engine = engines.find((name) => name === process.argv[3]) ?? 'chromium';
 mkdirSync(folder, { recursive: true });
 
-// Runs in the page: whether every picture of the page, through shadow roots, has loaded.
-function allPicturesLoaded(): boolean {
+// Runs in the page: waits until every picture on screen, through shadow roots, is decoded, and the frame
+// after that is drawn. A lazy picture further down the list is not loaded until it is scrolled near, so it
+// is not waited for; a picture that fails to load is drawn as it is.
+async function picturesOnScreenDrawn(): Promise<void> {
+  const onScreen = (box: DOMRect) =>
+    box.bottom > 0 && box.right > 0 && box.top < innerHeight && box.left < innerWidth;
+  const pictures: HTMLImageElement[] = [];
   const roots: ParentNode[] = [document];
   for (let root = roots.pop(); root; root = roots.pop())
     for (const element of root.querySelectorAll('*')) {
       if (element.shadowRoot) roots.push(element.shadowRoot);
-      if (element instanceof HTMLImageElement && !element.complete) return false;
+      if (element instanceof HTMLImageElement && onScreen(element.getBoundingClientRect()))
+        pictures.push(element);
     }
-  return true;
+  await Promise.all(pictures.map((picture) => picture.decode().catch(() => {})));
+  const frame = () => new Promise((done) => requestAnimationFrame(done));
+  await frame();
+  await frame();
 }
 
 /** A screenshot of the whole screen; from Puppeteer, scaled down to one pixel per CSS pixel. */
 async function screenshot(page: BrowserPage, { width, height }: Viewport, path: string): Promise<void> {
   if (!(page instanceof PuppeteerPage)) return page.screenshot(path);
   const ratio = Number(await page.evaluate('devicePixelRatio'));
+  // WebDriver BiDi cannot scale a picture: Firefox's are kept at the device's own pixel ratio.
+  const scale = engine === 'firefox' ? {} : { scale: 1 / ratio };
   await page.driver.screenshot({
     path: path as `${string}.png`,
-    clip: { x: 0, y: 0, width, height, scale: 1 / ratio },
+    clip: { x: 0, y: 0, width, height, ...scale },
   });
-}
-
-async function picturesDrawn(page: BrowserPage): Promise<void> {
-  while (!(await inPage(page, allPicturesLoaded, null))) await new Promise((done) => setTimeout(done, 100));
 }
 
 assertWholeBuild();
@@ -56,12 +63,12 @@ for (const [name, viewport] of Object.entries({ phone, tablet })) {
   try {
     const { page } = await device.start({ viewport });
     await waitForScreen(page, (screen) => showsHeading(screen, startTitle), 'the start screen');
-    await picturesDrawn(page);
+    await inPage(page, picturesOnScreenDrawn, null);
     await screenshot(page, viewport, `${folder}/start-${name}.png`);
     await goToList(page);
     await chooseStatus(page, titles, titles.indexOf('Jujutsu Kaisen'), 2);
     await screenOf(page, { scrollTo: 0 });
-    await picturesDrawn(page);
+    await inPage(page, picturesOnScreenDrawn, null);
     await screenshot(page, viewport, `${folder}/list-${name}.png`);
   } finally {
     await device.discard();
