@@ -44,9 +44,8 @@ export function keepStorageAfter(moment: string): void {
     .catch((error: unknown) => console.error('The browser was not asked to keep the statuses', error));
 }
 
-// The app works either way.
-async function keepStorage(): Promise<boolean> {
-  if (!navigator.storage?.persist) return false;
-  if (await navigator.storage.persisted()) return true;
-  return navigator.storage.persist();
+// The app works either way, so the answer is not kept.
+async function keepStorage(): Promise<void> {
+  if (!navigator.storage?.persist || (await navigator.storage.persisted())) return;
+  await navigator.storage.persist();
 }
