@@ -37,11 +37,16 @@ function choose(select: HTMLSelectElement | undefined, value: string): void {
 
 const cardsOf = (list: animelist) => [...(list.shadowRoot?.querySelectorAll('article') ?? [])];
 
+/** Waits until every card is drawn: on a slow machine the list may add one card a frame. */
+async function everyCardDrawn(list: animelist): Promise<void> {
+  for (let frame = 0; frame < 120 && cardsOf(list).length < 49; frame++) await frames();
+}
+
 /** Shows the list and waits until the cards that follow the first screenful are drawn too. */
 async function showWholeList(statusCodes: number[], loaded = true) {
   const shown = showList(statusCodes, loaded);
   await settle(shown.list);
-  for (let frame = 0; frame < 60 && cardsOf(shown.list).length < 49; frame++) await frames();
+  await everyCardDrawn(shown.list);
   return shown;
 }
 
@@ -264,11 +269,36 @@ describe('drawing the list', () => {
       expect(drawn.length).toBeLessThan(49);
       expect(drawn.at(-1)?.getBoundingClientRect().bottom).toBeGreaterThanOrEqual(height);
 
-      for (let frame = 0; frame < 60 && cardsOf(list).length < 49; frame++) await frames();
+      await everyCardDrawn(list);
       const titles = [...(list.shadowRoot?.querySelectorAll('h2') ?? [])].map((title) => title.textContent);
       expect(titles).toEqual(completedL().map((entry) => entry.animeName));
     },
   );
+
+  test('where drawing a frame is slow, each frame after the first screenful adds one card', async () => {
+    await page.viewport(390, 844);
+    fakeStore();
+    captureLog();
+    const { list } = showList(codes(49));
+    await frames(1);
+    // A slow device's drawing: 12 ms of the frame's own work, after its layout, whenever the list grows.
+    const slowDrawing = new ResizeObserver(() => {
+      const until = performance.now() + 12;
+      while (performance.now() < until);
+    });
+    const main = list.shadowRoot?.querySelector('main');
+    if (main) slowDrawing.observe(main);
+    const added: number[] = [];
+    for (let frame = 0, shown = cardsOf(list).length; frame < 120 && shown < 49; frame++) {
+      await frames();
+      added.push(cardsOf(list).length - shown);
+      shown += added.at(-1) ?? 0;
+    }
+    slowDrawing.disconnect();
+
+    expect(cardsOf(list)).toHaveLength(49);
+    expect(Math.max(...added)).toBe(1);
+  });
 });
 
 describe('the cards on screen', () => {

@@ -45,10 +45,13 @@ function smallestCardHeight(item: Element): number {
   return picture + item.getBoundingClientRect().height - card;
 }
 
-// The cards after the first screenful are added a few after each frame, in tasks of about this much
-// script, so that a press on the list is never kept waiting long; the next frame draws them. Idle time
-// was too rare on a busy device: the list then grew more slowly than a person scrolls.
-const sliceBudgetMs = 4;
+// The cards after the first screenful are added a few after each frame, so that a press on the list is
+// never kept waiting long; the next frame draws them. A slice costs its script and the drawing of that
+// frame, which is most of it. The next slice holds one card more while a slice stays within this budget,
+// and fewer as soon as one does not. A busy device (or a throttled one, which runs in bursts) may time
+// one slice as quick: the next then has one card more, not a frame several times as long. Idle time was
+// too rare on a busy device: the list then grew more slowly than a person scrolls.
+const sliceBudgetMs = 8;
 const mostCardsPerSlice = 8;
 
 // A page that may be closed next, and a finished seeding, are the moments to fold the write-ahead log
@@ -205,7 +208,10 @@ export class animelist extends LitElement {
   // One card first: its height, once drawn, tells how many more fill the screen.
   private _cardsShown = 1;
   private _cardsPerSlice = 1;
+  // The slice last added: its cards, when its script began (until its update is over), and how long that took.
+  private _sliceCards = 0;
   private _sliceStarted: number | null = null;
+  private _sliceScriptMs = 0;
   // The status each card was last built with.
   private readonly _builtWith: (number | undefined)[] = [];
   // Built while the start screen shows, and neither seeded nor focused until it is shown itself.
@@ -300,9 +306,8 @@ export class animelist extends LitElement {
 
   override updated(): void {
     if (this._sliceStarted === null) return;
-    const perCard = (performance.now() - this._sliceStarted) / this._cardsPerSlice;
+    this._sliceScriptMs = performance.now() - this._sliceStarted;
     this._sliceStarted = null;
-    this._cardsPerSlice = Math.min(mostCardsPerSlice, Math.max(1, Math.floor(sliceBudgetMs / perCard)));
   }
 
   // The press that brought this screen is gone with the start screen: the person and their screen
@@ -320,12 +325,21 @@ export class animelist extends LitElement {
 
   private _showMoreCards(): void {
     if (this._cardsShown >= this.catalogue.length) return;
-    afterNextFrame(() => {
+    afterNextFrame((drawnMs) => {
+      // The frame just drawn showed the slice before, if there was one.
+      if (this._sliceCards > 0) this._sizeNextSlice(this._sliceScriptMs + drawnMs);
+      this._sliceCards = this._cardsPerSlice;
       this._sliceStarted = performance.now();
-      this._cardsShown += this._cardsPerSlice;
+      this._cardsShown += this._sliceCards;
       this.requestUpdate();
       this._showMoreCards();
     });
+  }
+
+  private _sizeNextSlice(tookMs: number): void {
+    const cards = this._sliceCards;
+    const next = tookMs <= sliceBudgetMs ? cards + 1 : Math.floor((cards * sliceBudgetMs) / tookMs);
+    this._cardsPerSlice = Math.max(1, Math.min(mostCardsPerSlice, next));
   }
 
   // A card is built again only when its status changed: adding cards leaves the others alone.

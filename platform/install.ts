@@ -18,7 +18,7 @@ export function registerServiceWorkerAfter(moment: string): void {
 
 // Resolves once the first screen is drawn and `moment` is on the page's timeline.
 function drawnAnd(moment: string): Promise<unknown> {
-  return Promise.all([new Promise<void>(afterNextFrame), whenMarked(moment)]);
+  return Promise.all([new Promise<void>((drawn) => afterNextFrame(() => drawn())), whenMarked(moment)]);
 }
 
 // Resolves once the page's timeline holds a mark of this name, made before this call or after it.

@@ -21,13 +21,17 @@ export function recordWhenDone(name: string, start: number, work: Promise<unknow
   );
 }
 
-/** Calls `then` once the next frame has been drawn: a task posted from that frame's animation callback. */
-export function afterNextFrame(then: () => void): void {
+/**
+ * Calls `then` once the next frame has been drawn: a task posted from that frame's animation callback. It
+ * is told how long that frame took from the callback on, its style, layout and painting among it.
+ */
+export function afterNextFrame(then: (drawnMs: number) => void): void {
   requestAnimationFrame(() => {
+    const started = performance.now();
     const channel = new MessageChannel();
     channel.port1.onmessage = () => {
       channel.port1.close();
-      then();
+      then(performance.now() - started);
     };
     channel.port2.postMessage(null);
   });
