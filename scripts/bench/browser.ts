@@ -53,6 +53,17 @@ export class Tab {
     await this.page.emulateCPUThrottling(rate === 1 ? null : rate);
   }
 
+  /** Collects the page's garbage now (Chromium only): what the page loaded before it left behind, say. */
+  async collectGarbage(): Promise<void> {
+    if (this.engine !== 'chromium') throw new Error(`${this.engine} cannot be told to collect garbage.`);
+    const session = await this.page.createCDPSession();
+    try {
+      await session.send('HeapProfiler.collectGarbage');
+    } finally {
+      await session.detach();
+    }
+  }
+
   /** Runs `work` with the page's main thread slowed by `rate`, and at full speed again afterwards. */
   async throttled<T>(rate: number, work: () => Promise<T>): Promise<T> {
     if (rate === 1) return work();

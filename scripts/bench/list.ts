@@ -29,6 +29,14 @@ export const eventTimingFloor = 16;
 const cards = 49;
 // After the statuses are loaded the start-up's last work, the list's first screenful among it, settles.
 const settleMs = 300;
+
+// Each press follows a reload in the same tab, whose page before leaves its heap behind: a fresh start
+// has none. Collected before the press (Chromium), so that the press is not timed with a major
+// collection of another page's objects (20–40 ms at 4× when it came).
+async function settled(tab: Tab): Promise<void> {
+  await sleep(settleMs);
+  if (tab.engine === 'chromium') await tab.collectGarbage();
+}
 const pressEvents = JSON.stringify(['pointerdown', 'pointerup', 'mousedown', 'mouseup', 'click']);
 // The slowest reported event of the press; the floor when none was; NaN when Event Timing saw no click.
 const slowestEventSince = (from: number, clicks: number) => `(() => {
@@ -54,7 +62,7 @@ const nextFrame = 'new Promise((resolve) => requestAnimationFrame(() => setTimeo
 async function pressOnce(tab: Tab, rate: number, traced: boolean) {
   await tab.reload();
   await entryOf(tab, 'statuses-loaded');
-  await sleep(settleMs);
+  await settled(tab);
   return tab.throttled(rate, async () => {
     const from = await before(tab);
     if (traced) await tab.page.tracing.start({ categories: pressCategories });
@@ -71,7 +79,7 @@ async function pressOnce(tab: Tab, rate: number, traced: boolean) {
 // A press of the floor page's button, which gives way to a heading.
 async function pressFloor(tab: Tab, rate: number): Promise<number> {
   await tab.reload();
-  await sleep(settleMs);
+  await settled(tab);
   return tab.throttled(rate, async () => {
     const from = await before(tab);
     await pressButton(tab.page);
