@@ -264,6 +264,15 @@ export function selectorIn(screen: Screen, title: string): SelectorShown | undef
   return screen.cards.find((card) => card.selector?.label === label)?.selector ?? undefined;
 }
 
+// The list adds its cards a few a frame, and a slow machine may scroll to its end before the last ones
+// are added: the end is taken as reached only if the page does not grow in this while.
+const listStillGrowingMs = 300;
+
+async function listGrew(page: PageLike, screen: Screen): Promise<boolean> {
+  await new Promise((done) => setTimeout(done, listStillGrowingMs));
+  return (await screenOf(page)).scroll.height > screen.scroll.height;
+}
+
 /**
  * Scrolls through the whole list from the top, half a screen at a time; gives every card as it was
  * drawn on each screen, in the order seen.
@@ -273,7 +282,8 @@ export async function scrollThroughList(page: PageLike): Promise<CardShown[]> {
   let screen = await screenOf(page, { scrollTo: 0 });
   for (let step = 0; step < 400; step++) {
     seen.push(...screen.cards);
-    if (screen.scroll.y + screen.viewport.height >= screen.scroll.height - 1 && step > 0) return seen;
+    const atEnd = screen.scroll.y + screen.viewport.height >= screen.scroll.height - 1 && step > 0;
+    if (atEnd && !(await listGrew(page, screen))) return seen;
     screen = await screenOf(page, { scrollBy: screen.viewport.height / 2 });
   }
   throw new Error('The end of the list was not reached.');
