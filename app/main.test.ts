@@ -281,9 +281,9 @@ describe('drawing the list', () => {
     captureLog();
     const { list } = showList(codes(49));
     await frames(1);
-    // A slow device's drawing: 12 ms of the frame's own work, after its layout, whenever the list grows.
+    // A slow device's drawing: 20 ms of the frame's own work, after its layout, whenever the list grows.
     const slowDrawing = new ResizeObserver(() => {
-      const until = performance.now() + 12;
+      const until = performance.now() + 20;
       while (performance.now() < until);
     });
     const main = list.shadowRoot?.querySelector('main');

@@ -51,7 +51,7 @@ function smallestCardHeight(item: Element): number {
 // and fewer as soon as one does not. A busy device (or a throttled one, which runs in bursts) may time
 // one slice as quick: the next then has one card more, not a frame several times as long. Idle time was
 // too rare on a busy device: the list then grew more slowly than a person scrolls.
-const sliceBudgetMs = 8;
+const sliceBudgetMs = 12;
 const mostCardsPerSlice = 8;
 
 // A page that may be closed next, and a finished seeding, are the moments to fold the write-ahead log
