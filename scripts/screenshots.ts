@@ -10,6 +10,7 @@ import { PuppeteerPage } from '../tests/support/engines/puppeteer.ts';
 import type { BrowserPage, Engine } from '../tests/support/engines.ts';
 import { serveStatic } from '../tests/support/server.ts';
 import {
+  allElements,
   chooseStatus,
   goToList,
   inPage,
@@ -30,14 +31,10 @@ mkdirSync(folder, { recursive: true });
 async function picturesOnScreenDrawn(): Promise<void> {
   const onScreen = (box: DOMRect) =>
     box.bottom > 0 && box.right > 0 && box.top < innerHeight && box.left < innerWidth;
-  const pictures: HTMLImageElement[] = [];
-  const roots: ParentNode[] = [document];
-  for (let root = roots.pop(); root; root = roots.pop())
-    for (const element of root.querySelectorAll('*')) {
-      if (element.shadowRoot) roots.push(element.shadowRoot);
-      if (element instanceof HTMLImageElement && onScreen(element.getBoundingClientRect()))
-        pictures.push(element);
-    }
+  const pictures = allElements().filter(
+    (element): element is HTMLImageElement =>
+      element instanceof HTMLImageElement && onScreen(element.getBoundingClientRect()),
+  );
   await Promise.all(pictures.map((picture) => picture.decode().catch(() => {})));
   const frame = () => new Promise((done) => requestAnimationFrame(done));
   await frame();
@@ -63,12 +60,12 @@ for (const [name, viewport] of Object.entries({ phone, tablet })) {
   try {
     const { page } = await device.start({ viewport });
     await waitForScreen(page, (screen) => showsHeading(screen, startTitle), 'the start screen');
-    await inPage(page, picturesOnScreenDrawn, null);
+    await inPage(page, picturesOnScreenDrawn, null, [allElements]);
     await screenshot(page, viewport, `${folder}/start-${name}.png`);
     await goToList(page);
     await chooseStatus(page, titles, titles.indexOf('Jujutsu Kaisen'), 2);
     await screenOf(page, { scrollTo: 0 });
-    await inPage(page, picturesOnScreenDrawn, null);
+    await inPage(page, picturesOnScreenDrawn, null, [allElements]);
     await screenshot(page, viewport, `${folder}/list-${name}.png`);
   } finally {
     await device.discard();
