@@ -270,7 +270,7 @@ const listStillGrowingMs = 300;
 
 async function listGrew(page: PageLike, screen: Screen): Promise<boolean> {
   await new Promise((done) => setTimeout(done, listStillGrowingMs));
-  return (await screenOf(page)).scroll.height > screen.scroll.height;
+  return (await inPage(page, () => document.documentElement.scrollHeight, null)) > screen.scroll.height;
 }
 
 /**
