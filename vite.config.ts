@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import { contentSecurityPolicyMeta, securityHeaders } from './build/content-security-policy.ts';
+import { earlyWorker } from './build/early-worker.ts';
 import { packagedPictures } from './build/packaged-pictures.ts';
 import { precompressed } from './build/precompressed.ts';
 import { unusedSqliteParts } from './build/sqlite-glue.ts';
@@ -18,6 +19,7 @@ export default defineConfig({
   plugins: [
     packagedPictures(),
     contentSecurityPolicyMeta(),
+    earlyWorker(),
     installableApp(),
     unusedSqliteParts(),
     precompressed(),

@@ -1,4 +1,5 @@
 import type { Plugin } from 'vite';
+import { earlyWorkerScriptSource } from './early-worker.ts';
 
 /**
  * The app's own origin and nothing else. WebAssembly compilation needs 'wasm-unsafe-eval'; the
@@ -6,7 +7,7 @@ import type { Plugin } from 'vite';
  */
 export const contentSecurityPolicy = [
   "default-src 'self'",
-  "script-src 'self' 'wasm-unsafe-eval'",
+  `script-src 'self' 'wasm-unsafe-eval' ${earlyWorkerScriptSource}`,
   "style-src 'self'",
   "img-src 'self'",
   "font-src 'self'",

@@ -2,6 +2,7 @@
 // them. All values are bound; only table and column names, which are the program's constants, are
 // written into statement texts.
 import { WorkerChannel } from './channel.ts';
+import { earlyWorkerGlobal } from './early-worker.ts';
 import {
   databaseInUseErrorName,
   poolLockName,
@@ -212,11 +213,26 @@ function forget(path: string, only?: Promise<DatabaseHandle>): void {
 // one starts a new worker.
 function workerChannel(): WorkerChannel {
   if (!channel || channel.failed) {
-    const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
-    channel = new WorkerChannel(worker);
+    channel = new WorkerChannel(earlyDatabaseWorker() ?? newDatabaseWorker());
     if (idleDelayMs !== null) channel.call('idleDelay', { ms: idleDelayMs }).catch(() => {});
   }
   return channel;
+}
+
+function newDatabaseWorker(): Worker {
+  return new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
+}
+
+type EarlyWorker = Worker & { failedEarly?: true };
+
+// The worker the built page started before its script ran, taken once. One that has already failed is
+// ended and a new one started, whose own failure, if it fails again, is reported as any other.
+function earlyDatabaseWorker(): Worker | null {
+  const page = globalThis as { [earlyWorkerGlobal]?: EarlyWorker };
+  const early = page[earlyWorkerGlobal];
+  delete page[earlyWorkerGlobal];
+  if (early?.failedEarly) early.terminate();
+  return early && !early.failedEarly ? early : null;
 }
 
 async function openAndSetUp(path: string, options: OpenOptions): Promise<DatabaseHandle> {

@@ -84,6 +84,31 @@ test('the first visit of the list stores "Later" for all 49 series, in catalogue
   expect(again.log).toEqual(['[]', rowsLine(later)]);
 });
 
+// Runs in the page before the app: notes the document's state as each database worker is started.
+function noteDatabaseWorkers(): void {
+  const started: string[] = [];
+  (window as unknown as { databaseWorkers: string[] }).databaseWorkers = started;
+  const RealWorker = Worker;
+  window.Worker = class extends RealWorker {
+    constructor(script: string | URL, options?: WorkerOptions) {
+      super(script, options);
+      if (options?.name === 'sqlite') started.push(document.readyState);
+    }
+  };
+}
+
+test('each start begins its one database worker while the page is still being read, and keeps using it', async ({
+  device,
+}) => {
+  for (const visit of ['first', 'later']) {
+    const { page, log } = await device.start({ scripts: [noteDatabaseWorkers] });
+    await goToList(page);
+    await waitForLines(log, visit === 'first' ? 2 + seriesCount : 2);
+    expect(await page.evaluate('databaseWorkers')).toEqual(['loading']);
+    await device.stop();
+  }
+});
+
 test('"Dropped" on card 5 is logged, stored, and still there after a restart; a second visit seeds nothing', async ({
   device,
 }) => {
