@@ -76,10 +76,13 @@ export async function handleTimes(worker: WorkerEvaluate): Promise<HandleTimes[]
   return ((await worker('globalThis.__benchFiles?.handles ?? []')) as HandleTimes[]) ?? [];
 }
 
-/** The worker's writes and flushes so far, or null when they are not watched. */
+/**
+ * The worker's writes and flushes so far, or null when they are not watched: also where the watch came
+ * only after the pool had opened its files, whose writes then pass beneath it.
+ */
 export async function fileWrites(worker: WorkerEvaluate | null): Promise<FileWrites | null> {
   if (!worker) return null;
-  const expression = `globalThis.__benchFiles
+  const expression = `globalThis.__benchFiles?.handles.length > 0
     ? { written: globalThis.__benchFiles.written, flushes: globalThis.__benchFiles.flushes,
         ioMs: globalThis.__benchFiles.ioMs } : null`;
   return (await worker(expression)) as FileWrites | null;
