@@ -1,5 +1,6 @@
-import { beforeAll, beforeEach, expect, test } from 'vitest';
+import { beforeAll, beforeEach, expect, onTestFinished, test } from 'vitest';
 import { commitsInLog, emptyPool, readPoolFile } from '../../tests/support/pool.ts';
+import { plantWorkerFaults } from '../../tests/support/worker-faults.ts';
 import {
   checkpointDatabases,
   type DatabaseHandle,
@@ -41,17 +42,52 @@ test.each([
   expect(await mainFileRows()).toEqual(expected);
 });
 
-test('after a checkpoint the next change starts the log over, written over its old bytes, not after them', async () => {
+test('after a checkpoint the log is started over at once, and the next change written over its old bytes, not after them', async () => {
+  const expected = await writeRows(await openTable());
+  await checkpointDatabases();
+  // The new round of the log is begun with a commit that changes nothing. (Reading the files stops the
+  // worker; the file is opened again after.)
+  const begun = await readPoolFile(`${path}-wal`);
+  if (!begun) throw new Error('The file has no write-ahead log.');
+  expect(commitsInLog(begun)).toBe(1);
+  expect(await mainFileRows()).toEqual(expected);
+
+  await (await openTable()).execute('UPDATE t SET v = 4 WHERE k = 10');
+  const log = (await readPoolFile(`${path}-wal`)) ?? new Uint8Array();
+  expect(commitsInLog(log)).toBe(2);
+  // The change wrote no header of its own: the log's first 32 bytes are the round's.
+  expect(log.subarray(0, 32)).toEqual(begun.subarray(0, 32));
+  // One commit of one row needs a frame and a copy of it to pad to the next 4 KiB sector.
+  const frameSize = 24 + new DataView(log.buffer, log.byteOffset, log.byteLength).getUint32(8);
+  expect(log.length).toBeGreaterThan(32 + 4 * frameSize + 4096);
+});
+
+// Counts the flushes a worker with `flushes-told` planted makes, as it tells them.
+function countFlushes(): { count: number } {
+  const counted = { count: 0 };
+  const told = new BroadcastChannel('flushes');
+  told.onmessage = () => counted.count++;
+  onTestFinished(() => told.close());
+  return counted;
+}
+
+test('a change after a checkpoint is made durable with one flush, as any other change', async () => {
+  // No fold of its own while the flushes are counted.
+  setCheckpointIdleDelay(60_000);
+  onTestFinished(() => setCheckpointIdleDelay(idleDelayMs));
+  plantWorkerFaults(['flushes-told']);
+  const flushes = countFlushes();
   const db = await openTable();
   await writeRows(db);
   await checkpointDatabases();
-  await db.execute('UPDATE t SET v = 4 WHERE k = 10');
-  const log = await readPoolFile(`${path}-wal`);
-  if (!log) throw new Error('The file has no write-ahead log.');
-  expect(commitsInLog(log)).toBe(1);
-  // One commit of one row needs its header, a frame and a copy of it to pad to the next 4 KiB sector.
-  const frameSize = 24 + new DataView(log.buffer, log.byteOffset, log.byteLength).getUint32(8);
-  expect(log.length).toBeGreaterThan(32 + 2 * frameSize + 4096);
+  await idle(200);
+
+  for (const v of [5, 6]) {
+    const before = flushes.count;
+    await db.execute('UPDATE t SET v = ? WHERE k = 10', [v]);
+    await idle(200);
+    expect(flushes.count - before).toBe(1);
+  }
 });
 
 test('a file that is only read is left as it lies, its log included', async () => {

@@ -73,8 +73,24 @@ export class Connection {
       return false;
     }
     const [outcome] = this.run('PRAGMA wal_checkpoint(RESTART)', []).rows;
-    this.writtenSinceCheckpoint = outcome?.busy !== 0;
-    return !this.writtenSinceCheckpoint;
+    if (outcome?.busy !== 0) return false;
+    try {
+      this.beginLog();
+    } catch {
+      // The folded file is whole; the next change then writes the log's header itself.
+    }
+    this.writtenSinceCheckpoint = false;
+    return true;
+  }
+
+  // The first commit of a log started over writes the log's new header and flushes it before its own
+  // frames: two flushes. An idle moment pays for it here, with a commit that changes nothing (the
+  // user version written as it is), so that the person's next change flushes once. Its frame holds
+  // what the main file holds, which therefore still holds every row.
+  private beginLog(): void {
+    const [row] = this.run('PRAGMA user_version', []).rows;
+    const version = Number(row?.user_version);
+    if (Number.isSafeInteger(version)) this.run(`PRAGMA user_version = ${version}`, []);
   }
 
   /** Finalizes the kept statements and closes the file. */

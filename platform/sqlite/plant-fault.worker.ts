@@ -80,6 +80,15 @@ export const plantedFaults = {
       return put.call(this, value, key);
     };
   },
+  /** No fault: each flush of a file is told on the broadcast channel `flushes`, for a test to count. */
+  'flushes-told': () => {
+    const told = new BroadcastChannel('flushes');
+    const { flush } = FileSystemSyncAccessHandle.prototype;
+    FileSystemSyncAccessHandle.prototype.flush = function (this: FileSystemSyncAccessHandle) {
+      flush.call(this);
+      told.postMessage(null);
+    };
+  },
   /** A browser that stores nothing for the site: no private file system and no IndexedDB. */
   'nothing-stored': () => {
     Reflect.deleteProperty(StorageManager.prototype, 'getDirectory');
