@@ -2,7 +2,7 @@
 // them. All values are bound; only table and column names, which are the program's constants, are
 // written into statement texts.
 import { WorkerChannel } from './channel.ts';
-import { earlyWorkerGlobal } from './early-worker.ts';
+import { databaseWorkerName, type EarlyWorker, earlyWorkerGlobal } from './early-worker.ts';
 import {
   databaseInUseErrorName,
   poolLockName,
@@ -220,10 +220,8 @@ function workerChannel(): WorkerChannel {
 }
 
 function newDatabaseWorker(): Worker {
-  return new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
+  return new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: databaseWorkerName });
 }
-
-type EarlyWorker = Worker & { failedEarly?: true };
 
 // The worker the built page started before its script ran, taken once. One that has already failed is
 // ended and a new one started, whose own failure, if it fails again, is reported as any other.

@@ -2,12 +2,11 @@ import { beforeEach, expect, onTestFinished, test } from 'vitest';
 import { emptyPool } from '../../tests/support/pool.ts';
 import { plantWorkerFaults } from '../../tests/support/worker-faults.ts';
 import { type DatabaseHandle, openDatabase } from './client.ts';
-import { earlyWorkerGlobal, earlyWorkerScript, workerScriptMeta } from './early-worker.ts';
+import { type EarlyWorker, earlyWorkerGlobal, earlyWorkerScript, workerScriptMeta } from './early-worker.ts';
 import { workerLostErrorName } from './protocol.ts';
 
 beforeEach(emptyPool);
 
-type EarlyWorker = Worker & { failedEarly?: true };
 const page = globalThis as { [earlyWorkerGlobal]?: EarlyWorker };
 
 const options = { version: 1, onCreate: (db: DatabaseHandle) => db.execute('CREATE TABLE t (n TEXT)') };

@@ -6,6 +6,12 @@
  */
 export const earlyWorkerGlobal = 'earlyDatabaseWorker';
 
+/** The name the page gives its database worker, wherever it starts it. */
+export const databaseWorkerName = 'sqlite';
+
+/** The database worker as the page leaves it, marked if it failed before it was taken over. */
+export type EarlyWorker = Worker & { failedEarly?: true };
+
 /** The name of the meta element that gives the worker's script. */
 export const workerScriptMeta = 'database-worker';
 
@@ -18,7 +24,7 @@ export const workerScriptMeta = 'database-worker';
  */
 export const earlyWorkerScript = `try {
   const script = document.querySelector('meta[name="${workerScriptMeta}"]').content;
-  const worker = new Worker(script, { type: 'module', name: 'sqlite' });
+  const worker = new Worker(script, { type: 'module', name: '${databaseWorkerName}' });
   worker.onerror = (event) => {
     event.preventDefault();
     worker.failedEarly = true;

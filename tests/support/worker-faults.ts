@@ -1,10 +1,8 @@
 // Test support: the app's database client given workers with faults planted in them.
 import { onTestFinished, vi } from 'vitest';
+import { databaseWorkerName } from '../../platform/sqlite/early-worker.ts';
 
 const faultyWorker = new URL('../../platform/sqlite/faulty.worker.ts', import.meta.url);
-
-// The name that the client gives its database worker.
-const clientWorkerName = 'sqlite';
 
 /**
  * Plants the faults, one for each database worker that the client starts from now on, in order; a null
@@ -17,9 +15,9 @@ export function plantWorkerFaults(faults: (string | null)[]): Worker[] {
   const started: Worker[] = [];
   class PlantingWorker extends RealWorker {
     constructor(script: string | URL, options?: WorkerOptions) {
-      const fault = options?.name === clientWorkerName ? left.shift() : null;
+      const fault = options?.name === databaseWorkerName ? left.shift() : null;
       super(fault ? faultyWorker : script, fault ? { ...options, name: fault } : options);
-      if (options?.name === clientWorkerName) started.push(this);
+      if (options?.name === databaseWorkerName) started.push(this);
     }
   }
   vi.stubGlobal('Worker', PlantingWorker);
