@@ -229,8 +229,9 @@ function earlyDatabaseWorker(): Worker | null {
   const page = globalThis as { [earlyWorkerGlobal]?: EarlyWorker };
   const early = page[earlyWorkerGlobal];
   delete page[earlyWorkerGlobal];
-  if (early?.failedEarly) early.terminate();
-  return early && !early.failedEarly ? early : null;
+  if (!early?.failedEarly) return early ?? null;
+  early.terminate();
+  return null;
 }
 
 async function openAndSetUp(path: string, options: OpenOptions): Promise<DatabaseHandle> {
