@@ -6,6 +6,9 @@ import { earlyWorkerScript, workerScriptMeta } from '../platform/sqlite/early-wo
 // after it until it has loaded.
 const charsetMeta = '<meta charset="utf-8" />';
 
+/** How the build names the database worker's script. */
+export const workerScriptName = /(^|\/)worker-[\w-]+\.js$/;
+
 /** The security policy's source that allows the early start and no other inline script. */
 export const earlyWorkerScriptSource = `'sha256-${createHash('sha256').update(earlyWorkerScript).digest('base64')}'`;
 
@@ -18,7 +21,7 @@ export function earlyWorker(): Plugin {
       // After the bundle is written, which names the worker's script.
       order: 'post',
       handler(html, { bundle }) {
-        const script = Object.keys(bundle ?? {}).find((file) => /(^|\/)worker-[\w-]+\.js$/.test(file));
+        const script = Object.keys(bundle ?? {}).find((file) => workerScriptName.test(file));
         if (!script) throw new Error('The build holds no database worker script.');
         if (!html.includes(charsetMeta))
           throw new Error(`The page has no ${charsetMeta} to start the worker after.`);

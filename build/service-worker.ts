@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
 import { minify, transformWithOxc } from 'vite';
+import { workerScriptName } from './early-worker.ts';
 
 /** The service worker's file in the build, at the app's root so that its scope is the whole app. */
 export const serviceWorkerFile = 'sw.js';
@@ -11,13 +12,21 @@ const source = resolve(import.meta.dirname, '../platform/offline/service-worker.
 // Everything the app loads: its page, scripts, styles, the SQLite engine, pictures, icons and manifest.
 const needed = /\.(html|js|css|wasm|jpg|png|webmanifest)$/;
 
+// The database worker's files, in the order it asks for them: its script, then SQLite's wasm.
+const databaseWorkerFiles = [
+  (name: string) => workerScriptName.test(name),
+  (name: string) => name.endsWith('.wasm'),
+];
+
 /**
  * Every file to keep offline, by its path from the app's folder, its content's digest, and
- * whether its name carries a hash of its content; and the build's version.
+ * whether its name carries a hash of its content; the database worker's files among them, which the
+ * service worker reads as soon as it has answered a page; and the build's version.
  */
 export interface Precache {
   version: string;
   files: [path: string, sha256: string, hashedName: boolean][];
+  readAhead: string[];
 }
 
 /**
@@ -40,7 +49,11 @@ export async function precacheOf(outDir: string, hashedDir: string): Promise<Pre
   );
   if (!names.includes('index.html')) throw new Error(`${outDir} holds no index.html to keep offline.`);
   // Twelve hex digits tell one version from the next.
-  return { version: contentDigest(JSON.stringify(files)).slice(0, 12), files };
+  return {
+    version: contentDigest(JSON.stringify(files)).slice(0, 12),
+    files,
+    readAhead: databaseWorkerFiles.flatMap((isOne) => names.filter(isOne)),
+  };
 }
 
 /**

@@ -4,11 +4,15 @@
 // A classic script, since not every engine runs a module as a service worker.
 
 /**
- * What the build writes in front of this script: a version per build, and every file to keep, by its path
+ * What the build writes in front of this script: a version per build; every file to keep, by its path
  * from the app's folder, the first 128 bits of its content's SHA-256 in hex, and whether its name
- * carries a hash of it.
+ * carries a hash of it; and the paths of the database worker's files.
  */
-declare const precache: { version: string; files: [path: string, sha256: string, hashedName: boolean][] };
+declare const precache: {
+  version: string;
+  files: [path: string, sha256: string, hashedName: boolean][];
+  readAhead: string[];
+};
 
 const worker = self as unknown as ServiceWorkerGlobalScope;
 const scope = worker.registration.scope;
@@ -39,6 +43,15 @@ const kept = new Map<string, Kept>(
 const page = kept.get(new URL('index.html', scope).href);
 const startPages = new Set([scope, page?.url]);
 
+// A page of the app's folder starts the database worker as soon as it is parsed, and the worker then
+// asks for SQLite's wasm. Read from the cache and checked only when each is asked for, they waited behind
+// the page's own files, and the worker behind them. So both are read and checked once the page is
+// answered, and each copy goes to the first request for it.
+const databaseWorkerFiles = precache.readAhead.flatMap((path) => kept.get(new URL(path, scope).href) ?? []);
+const readAhead = new Map<string, Promise<Response>>();
+// A copy nobody asked for (the page failed, or was a host's page of the folder) is not held for long.
+const readAheadHeldMs = 10_000;
+
 // WebKit can make a waiting version active while the browser shuts down, with no time left for its
 // activate event; the first request this version answers after that does what the event would have.
 let settling: Promise<void> | null = null;
@@ -50,7 +63,9 @@ worker.addEventListener('activate', (event) => {
 });
 worker.addEventListener('fetch', (event) => {
   const file = keptFileFor(event.request);
-  if (file) event.respondWith(answer(file, event.request));
+  const answered = file ? answer(file, event.request) : undefined;
+  if (answered) event.respondWith(answered);
+  if (event.request.mode === 'navigate') event.waitUntil(readAheadAfter(answered));
   settling ??= settleIfOthersRemain();
   event.waitUntil(settling);
 });
@@ -145,12 +160,34 @@ function keptFileFor(request: Request): Kept | undefined {
   return startPages.has(url.href) ? page : undefined;
 }
 
+// Once the page is answered, so that its own copy comes first.
+async function readAheadAfter(answered: Promise<Response> | undefined): Promise<void> {
+  await answered?.catch(() => {});
+  const cache = caches.open(cacheName);
+  const reads = databaseWorkerFiles
+    .filter((file) => !readAhead.has(file.url))
+    .map((file) => {
+      const read = cache.then((opened) => keep(file, opened, otherVersions));
+      readAhead.set(file.url, read);
+      setTimeout(() => readAhead.get(file.url) === read && readAhead.delete(file.url), readAheadHeldMs);
+      return read;
+    });
+  await Promise.allSettled(reads);
+}
+
+// The copy read ahead for this file, once: a second request reads it again.
+function takeReadAhead(file: Kept): Promise<Response> | undefined {
+  const read = readAhead.get(file.url);
+  readAhead.delete(file.url);
+  return read;
+}
+
 // A copy that is gone (storage cleared under the worker) or no longer the build's file (a damaged
 // disk) is taken again from another version's copy or from the host, and stored in its place; with
 // neither, the request goes to the network as it is.
 async function answer(file: Kept, request: Request): Promise<Response> {
   try {
-    return await keep(file, await caches.open(cacheName), otherVersions);
+    return await (takeReadAhead(file) ?? keep(file, await caches.open(cacheName), otherVersions));
   } catch {
     return fetch(request);
   }
