@@ -66,13 +66,17 @@ export function gatherWrites(): void {
     writeHeld(this, write);
     flush.call(this);
   };
+  // What the engine's own close gives back is passed on: a promise there tells the pool's library, and
+  // the pool, that these handles are Safari 16's, which the pool cannot use.
   handle.close = function (this: FileSystemSyncAccessHandle) {
+    let closed: ReturnType<typeof close> | undefined;
     try {
       writeHeld(this, write);
     } finally {
       held.delete(this);
-      close.call(this);
+      closed = close.call(this);
     }
+    return closed;
   };
 }
 

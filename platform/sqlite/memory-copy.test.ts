@@ -67,6 +67,7 @@ async function withWorker<T>(fault: string, use: (channel: WorkerChannel) => Pro
 test.each([
   { fault: 'no-sync-access-handles', privateWindow: false },
   { fault: 'sync-access-handles-refused', privateWindow: false },
+  { fault: 'sync-access-handles-asynchronous', privateWindow: false },
   { fault: 'no-private-file-system', privateWindow: false },
   { fault: 'private-file-system-refused', privateWindow: true },
   { fault: 'private-file-system-unknown', privateWindow: true },

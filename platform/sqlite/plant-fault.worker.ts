@@ -47,6 +47,16 @@ export const plantedFaults = {
     FileSystemFileHandle.prototype.createSyncAccessHandle = () =>
       Promise.reject(new DOMException('The operation is not supported.', 'NotSupportedError'));
   },
+  /** Safari 16: synchronous access handles whose close, flush, size and truncate answer with promises. */
+  'sync-access-handles-asynchronous': () => {
+    const handle = FileSystemSyncAccessHandle.prototype as unknown as Record<string, unknown>;
+    for (const name of ['close', 'flush', 'getSize', 'truncate']) {
+      const method = handle[name] as (...args: unknown[]) => unknown;
+      handle[name] = function (this: FileSystemSyncAccessHandle, ...args: unknown[]) {
+        return Promise.resolve(method.apply(this, args));
+      };
+    }
+  },
   /** Older Safari: no private file system at all. */
   'no-private-file-system': () => Reflect.deleteProperty(StorageManager.prototype, 'getDirectory'),
   /** A disk that fails the pool's slot files, while a new file, such as the library's check file, opens. */
