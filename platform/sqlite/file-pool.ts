@@ -1,7 +1,7 @@
 // The origin's file pool, taken by one worker at a time: a Web Lock held for the worker's life, then
 // the SAHPool VFS installed over the pool's files.
 import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { gatherWrites } from './gathered-writes.ts';
+import { gatherWrites, handlesAnswerWithPromises } from './gathered-writes.ts';
 import {
   type DatabaseErrorName,
   databaseInUseErrorName,
@@ -136,30 +136,14 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
       if (refusedApiErrorNames.has((error as Error).name)) throw unsupportedError(String(error));
       // Space does not come back within the take-over window.
       if (isOutOfSpace(error)) throw error;
-      if (await hasAsynchronousHandles())
+      // Safari 16's handles, whose close, flush, size and truncate answer with promises: the library saw
+      // its own close do so, and refused them.
+      if (handlesAnswerWithPromises())
         throw unsupportedError('its synchronous access handles answer with promises');
       if (Date.now() >= deadline) throw error;
       await sleep(retryEveryMs);
     }
   }
-}
-
-// Safari 16 has the handles, but its close, flush, size and truncate answer with promises, which the
-// pool cannot use: the library refuses to install there. Asked once, and only after an install failed.
-let asynchronousHandles: Promise<boolean> | null = null;
-function hasAsynchronousHandles(): Promise<boolean> {
-  asynchronousHandles ??= closeAnswersWithPromise().catch(() => false);
-  return asynchronousHandles;
-}
-
-async function closeAnswersWithPromise(): Promise<boolean> {
-  const root = await navigator.storage.getDirectory();
-  const name = `.handle-check-${crypto.randomUUID()}`;
-  const handle = await (await root.getFileHandle(name, { create: true })).createSyncAccessHandle();
-  const closed: unknown = handle.close();
-  await closed;
-  await root.removeEntry(name);
-  return typeof (closed as { then?: unknown } | undefined)?.then === 'function';
 }
 
 function inUseError(): Error {

@@ -31,6 +31,16 @@ type Write = FileSystemSyncAccessHandle['write'];
 // The write beneath this one, once installed.
 let writeBeneath: Write | null = null;
 
+let closeGavePromise = false;
+
+/**
+ * Whether a handle's close has answered with a promise, as Safari 16's do: the pool's library closes a
+ * handle of its own at its install to tell, and refuses such handles.
+ */
+export function handlesAnswerWithPromises(): boolean {
+  return closeGavePromise;
+}
+
 /**
  * Makes every synchronous access handle of this worker hold its writes back. Installed after any other
  * wrapper of the handles' methods, so that what it finally writes passes through them.
@@ -66,8 +76,7 @@ export function gatherWrites(): void {
     writeHeld(this, write);
     flush.call(this);
   };
-  // What the engine's own close gives back is passed on: a promise there tells the pool's library, and
-  // the pool, that these handles are Safari 16's, which the pool cannot use.
+  // What the engine's own close gives back is passed on, so that the pool's library sees a promise there.
   handle.close = function (this: FileSystemSyncAccessHandle) {
     let closed: ReturnType<typeof close> | undefined;
     try {
@@ -75,6 +84,7 @@ export function gatherWrites(): void {
     } finally {
       held.delete(this);
       closed = close.call(this);
+      closeGavePromise ||= typeof (closed as { then?: unknown } | undefined)?.then === 'function';
     }
     return closed;
   };
