@@ -60,9 +60,9 @@ export class Connection {
 
   /**
    * Copies the write-ahead log into the main file and starts the log over, if the file is in WAL mode, has
-   * been written since the last checkpoint and has no transaction open; gives whether it did. The log keeps its length (up to the size limit): the next commit writes over bytes the file
-   * already has instead of growing it from nothing, which costs every engine more and can be refused by a
-   * full quota.
+   * been written since the last checkpoint and has no transaction open; gives whether it did. The log
+   * keeps its length (up to the size limit): the next commit writes over bytes the file already has
+   * instead of growing it from nothing, which costs every engine more and can be refused by a full quota.
    */
   checkpoint(): boolean {
     if (!this.writtenSinceCheckpoint || !this.inAutocommit) return false;
