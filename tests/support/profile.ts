@@ -18,8 +18,9 @@ export class ProfileFolder {
   /** Deletes the profile. */
   remove(): void {
     // A browser's last processes can still be writing into the folder for a moment after it has closed
-    // (seen with Firefox: "directory not empty"); a few more tries outlast them.
-    rmSync(this.path, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    // (seen with Firefox: "directory not empty", once still after a second, its telemetry's store on a
+    // loaded machine); more tries, over five seconds, outlast them.
+    rmSync(this.path, { recursive: true, force: true, maxRetries: 50, retryDelay: 100 });
   }
 }
 
