@@ -75,6 +75,21 @@ test('a pool made with more slots keeps its files, and gives up the handles of i
   expect(await poolSlotCount()).toBe(2);
 });
 
+async function rootNames(): Promise<string[]> {
+  const names: string[] = [];
+  for await (const name of (await navigator.storage.getDirectory()).keys()) names.push(name);
+  return names.sort();
+}
+
+test('starts leave nothing in the private file system beside the pool', async () => {
+  const before = await rootNames();
+  for (let start = 0; start < 3; start++) {
+    await (await freshStore()).instance.queryAllRows();
+    stopDatabaseWorker();
+  }
+  expect(await rootNames()).toEqual([...new Set([...before, '.opfs-sahpool'])].sort());
+});
+
 test('an install that cannot open the slot files fails the open in time, and deletes none of them', async () => {
   await (await freshStore()).instance.insert(new Todo('0', '3'));
   stopDatabaseWorker();

@@ -1,7 +1,8 @@
 // The origin's file pool, taken by one worker at a time: a Web Lock held for the worker's life, then
 // the SAHPool VFS installed over the pool's files.
 import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { gatherWrites, handlesAnswerWithPromises } from './gathered-writes.ts';
+import { gatherWrites } from './gathered-writes.ts';
+import { checkHandles, handlesAnswerWithPromises } from './handle-check.ts';
 import {
   type DatabaseErrorName,
   databaseInUseErrorName,
@@ -31,6 +32,7 @@ export async function acquirePool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> 
   // After the watch, so that the writes it finally makes are watched.
   gatherWrites();
   await holdLockForLife();
+  await checkHandles();
   const pool = await installPool(sqlite3);
   // A first install that met a storage fault can leave fewer slot files than a database needs, and a
   // later install adds none of its own: without this, the file would take the last slot and its journal

@@ -5,6 +5,8 @@
 // so holding it back changes nothing that a commit, or a file left by a killed worker, relies on; reads
 // and sizes see the held bytes, as they would have seen them written.
 
+import { noteCloseAnswer } from './handle-check.ts';
+
 /** The most bytes held back for one file; more is written out at once. */
 const gatherLimit = 1 << 20;
 
@@ -30,16 +32,6 @@ let settling = false;
 type Write = FileSystemSyncAccessHandle['write'];
 // The write beneath this one, once installed.
 let writeBeneath: Write | null = null;
-
-let closeGavePromise = false;
-
-/**
- * Whether a handle's close has answered with a promise, as Safari 16's do: the pool's library closes a
- * handle of its own at its install to tell, and refuses such handles.
- */
-export function handlesAnswerWithPromises(): boolean {
-  return closeGavePromise;
-}
 
 /**
  * Makes every synchronous access handle of this worker hold its writes back. Installed after any other
@@ -84,7 +76,7 @@ export function gatherWrites(): void {
     } finally {
       held.delete(this);
       closed = close.call(this);
-      closeGavePromise ||= typeof (closed as { then?: unknown } | undefined)?.then === 'function';
+      noteCloseAnswer(closed);
     }
     return closed;
   };

@@ -4,6 +4,7 @@
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { isPlainChange, runTogether } from './burst.ts';
 import { Connection } from './connection.ts';
+import { checkHandles } from './handle-check.ts';
 import {
   type Answer,
   type Arguments,
@@ -33,6 +34,8 @@ const sqliteReady: Promise<Sqlite3Static> = sqlite3InitModule();
 // Keep the start-up failure for the start's answer instead of an unhandled rejection: some engines
 // never report a failed module worker to the page.
 sqliteReady.catch(() => {});
+// While the wasm loads, so that the pool's install need not wait for the check.
+void checkHandles();
 
 /** How long the queue stays empty after a write before the logs are copied into the main files. */
 let idleBeforeCheckpointMs = 1000;

@@ -3,14 +3,15 @@
 import type { BenchDevice, Tab, WorkerEvaluate } from './browser.ts';
 
 // Installed as the worker starts, before its pool is installed. The counters sit on the handles'
-// prototype, so that a write costs one addition more.
+// prototype, so that a write costs one addition more. The check files of the handles' kind (named with
+// a leading dot) are not the pool's, and are left out.
 const watchFiles = `(() => {
   const files = (globalThis.__benchFiles = { handles: [], written: 0, flushes: 0, ioMs: 0 });
   const create = FileSystemFileHandle.prototype.createSyncAccessHandle;
   FileSystemFileHandle.prototype.createSyncAccessHandle = async function (...args) {
     const asked = performance.now();
     const handle = await create.apply(this, args);
-    files.handles.push({ asked, granted: performance.now() });
+    if (!this.name.startsWith('.')) files.handles.push({ asked, granted: performance.now() });
     return handle;
   };
   const access = FileSystemSyncAccessHandle.prototype;
