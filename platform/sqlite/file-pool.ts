@@ -138,8 +138,8 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
       if (refusedApiErrorNames.has((error as Error).name)) throw unsupportedError(String(error));
       // Space does not come back within the take-over window.
       if (isOutOfSpace(error)) throw error;
-      // Safari 16's handles, whose close, flush, size and truncate answer with promises: the library saw
-      // its own close do so, and refused them.
+      // Safari 16's handles, whose close, flush, size and truncate answer with promises: the check saw a
+      // close do so, and the library refused them.
       if (handlesAnswerWithPromises())
         throw unsupportedError('its synchronous access handles answer with promises');
       if (Date.now() >= deadline) throw error;
