@@ -42,7 +42,7 @@ async function checkOnce(): Promise<void> {
     noteCloseAnswer(closed);
     await closed;
   } catch {
-    // WebKitGTK refuses the handle of a file it has made; the file is not left behind.
+    // Whatever refused the check (the handle itself, or its close), its file is not left behind.
     await root?.removeEntry(name).catch(() => {});
     return;
   }
