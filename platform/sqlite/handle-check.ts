@@ -42,11 +42,11 @@ async function checkOnce(): Promise<void> {
     noteCloseAnswer(closed);
     await closed;
   } catch {
+    return;
+  } finally {
     // Whatever refused the check (the handle itself, or its close), its file is not left behind.
     await root?.removeEntry(name).catch(() => {});
-    return;
   }
-  await root.removeEntry(name).catch(() => {});
   answerLibraryCheck(closeGavePromise);
 }
 
