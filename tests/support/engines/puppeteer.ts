@@ -1,6 +1,7 @@
 // Chromium and Firefox through puppeteer-core: its browser and pages behind the engines' one interface.
 import type { Browser, Page } from 'puppeteer-core';
 import type { Viewport } from '../viewports.ts';
+import { endGroup } from './processes.ts';
 import type { BrowserPage, PageEvents, RunningBrowser } from './types.ts';
 
 // What a page of either Puppeteer or Playwright offers for listening to it.
@@ -125,6 +126,12 @@ export function puppeteerBrowser(
       for (const script of scripts) await page.evaluateOnNewDocument(script);
       return new PuppeteerPage(page);
     },
-    close: () => browser.close(),
+    // Whatever the browser left running is ended before its profile may be removed: Firefox's telemetry
+    // store was seen still writing into it seconds after the browser had closed.
+    async close() {
+      const child = browser.process();
+      await browser.close();
+      if (child) await endGroup(child);
+    },
   };
 }
