@@ -4,6 +4,7 @@ import {
   addPoolSlots,
   emptyPool,
   freshStore,
+  poolDirectory,
   poolSlotCount,
   startWorkerWith,
 } from '../../tests/support/pool.ts';
@@ -87,7 +88,7 @@ test('starts leave nothing in the private file system beside the pool', async ()
     await (await freshStore()).instance.queryAllRows();
     stopDatabaseWorker();
   }
-  expect(await rootNames()).toEqual([...new Set([...before, '.opfs-sahpool'])].sort());
+  expect(await rootNames()).toEqual([...new Set([...before, poolDirectory])].sort());
 });
 
 test('an install that cannot open the slot files fails the open in time, and deletes none of them', async () => {

@@ -6,7 +6,8 @@ import type { SqlRow, SqlValue, WorkerRequest } from '../../platform/sqlite/prot
 import { copiesDatabaseName } from '../../platform/sqlite/saved-copies.ts';
 import { askWorkerOnce } from './worker-once.ts';
 
-const poolDirectory = '.opfs-sahpool';
+/** The folder of the private file system's root that holds the file pool. */
+export const poolDirectory = '.opfs-sahpool';
 
 /** A database worker of its own, with the named fault (plant-fault.worker.ts) planted first. */
 export function startWorkerWith(fault: string, options: ChannelOptions = {}): WorkerChannel {
