@@ -3,7 +3,7 @@
 // what the measurements do with a tab.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import type { Page } from 'puppeteer-core';
+import type { CDPSession, Page } from 'puppeteer-core';
 import { Device } from '../../tests/support/device.ts';
 import { PuppeteerPage } from '../../tests/support/engines/puppeteer.ts';
 import { launchBrowser, type PuppeteerEngine, pressKeysAtOnce } from '../../tests/support/engines.ts';
@@ -40,6 +40,34 @@ export class Tab {
   /** Presses the keys in order, each sent without waiting for the one before it to be handled. */
   pressQuickly(keys: string[]): Promise<void> {
     return pressKeysAtOnce(this.engine, this.page, keys);
+  }
+
+  /**
+   * Runs `work` with the driver not told of the page's console lines, as in a person's browser, where
+   * nobody reads them: a driver that does makes each line cost the page 0.3–0.5 ms, while the app's
+   * worker is writing the change it has just been sent.
+   */
+  async withConsoleUnread<T>(work: () => Promise<T>): Promise<T> {
+    await this.hearConsole(false);
+    try {
+      return await work();
+    } finally {
+      await this.hearConsole(true);
+    }
+  }
+
+  // Chromium reports console lines to a session that has its runtime domain on; Firefox's WebDriver
+  // BiDi to a session subscribed to log entries. Evaluating needs neither.
+  private async hearConsole(on: boolean): Promise<void> {
+    if (this.engine === 'chromium') {
+      const session = (this.page as unknown as { _client(): CDPSession })._client();
+      await session.send(on ? 'Runtime.enable' : 'Runtime.disable');
+      return;
+    }
+    const { connection } = this.page.browser() as unknown as {
+      connection: { send(method: string, params: object): Promise<unknown> };
+    };
+    await connection.send(on ? 'session.subscribe' : 'session.unsubscribe', { events: ['log.entryAdded'] });
   }
 
   /** Loads the page again. */

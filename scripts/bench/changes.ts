@@ -184,7 +184,7 @@ export function changeFigures(measured: Measurements): Figure[] {
       measured,
       {
         name: 'Status change → durable',
-        times: `from the change event's timestamp (a real key press on the focused selector) to ${end}; against the floor: from a page's message to a worker until the flush of ${floorCommitBytes.toLocaleString('en')} bytes appended to an OPFS sync access handle returned, taking turns with the changes${writtenPerChange(measured)}`,
+        times: `from the change event's timestamp (a real key press on the focused selector) to ${end}, with the driver not reading the page's console (as in a person's browser; these changes and the bursts below); against the floor: from a page's message to a worker until the flush of ${floorCommitBytes.toLocaleString('en')} bytes appended to an OPFS sync access handle returned, taking turns with the changes${writtenPerChange(measured)}`,
         target: `≤ ${floorFactor}× floor`,
       },
       (found) => found.changes.durable,

@@ -4,7 +4,7 @@
 
 import type { Served } from '../../tests/support/server.ts';
 import { waitUntilOfflineReady } from '../../tests/support/service-worker.ts';
-import { type BenchDevice, type Engine, type Tab, withDevice } from './browser.ts';
+import { type BenchDevice, type Engine, type Tab, type WorkerEvaluate, withDevice } from './browser.ts';
 import { type CodeFile, codeFile, isCode } from './bytes.ts';
 import {
   type Burst,
@@ -108,18 +108,23 @@ async function onTheList(device: BenchDevice, site: Site, engine: Engine) {
       );
     return byRate;
   });
+  return { presses, ...(await tab.withConsoleUnread(() => changes(tab, site, engine, watched.worker))) };
+}
+
+// Status changes, quick and after idle waits against the floor, slowed, and in bursts.
+async function changes(tab: Tab, site: Site, engine: Engine, worker: WorkerEvaluate | null) {
   progress(`${engine}: ${repeats.changes} changes, taking turns with the floor`);
   const single = await withDevice(engine, `${site.benchUrl}floor.html`, async (floorDevice) => {
     const floorTab = await floorDevice.start();
     await waitInPage(floorTab, `floorBench.open(${floorCommitBytes})`, 'the floor file');
-    const closeTogether = await singleChanges(tab, repeats.changes, floorTab, watched.worker);
+    const closeTogether = await singleChanges(tab, repeats.changes, floorTab, worker);
     progress(`${engine}: ${repeats.idleChanges} changes after an idle wait, taking turns with the floor`);
     const idle = await singleChanges(tab, repeats.idleChanges, floorTab, null, idlePauseMs);
     return { ...closeTogether, idleChanges: idle.changes, idleFloor: idle.floor };
   });
   const slowChanges = engine === 'chromium' ? await changesAt4x(tab) : null;
   const bursts = await repeat(`${engine}: bursts`, repeats.bursts, () => burst(tab));
-  return { presses, ...single, slowChanges, bursts };
+  return { ...single, slowChanges, bursts };
 }
 
 async function changesAt4x(tab: Tab): Promise<ChangeTimes> {
