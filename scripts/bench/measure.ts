@@ -108,11 +108,14 @@ async function onTheList(device: BenchDevice, site: Site, engine: Engine) {
       );
     return byRate;
   });
-  return { presses, ...(await tab.withConsoleUnread(() => changes(tab, site, engine, watched.worker))) };
+  return {
+    presses,
+    ...(await tab.withConsoleUnread(() => measureChanges(tab, site, engine, watched.worker))),
+  };
 }
 
 // Status changes, quick and after idle waits against the floor, slowed, and in bursts.
-async function changes(tab: Tab, site: Site, engine: Engine, worker: WorkerEvaluate | null) {
+async function measureChanges(tab: Tab, site: Site, engine: Engine, worker: WorkerEvaluate | null) {
   progress(`${engine}: ${repeats.changes} changes, taking turns with the floor`);
   const single = await withDevice(engine, `${site.benchUrl}floor.html`, async (floorDevice) => {
     const floorTab = await floorDevice.start();
