@@ -29,6 +29,20 @@ interface Held {
 const held = new Map<FileSystemSyncAccessHandle, Held>();
 let settling = false;
 
+/** How many flushes of this worker's files have returned, and when the last one did. */
+export interface Flushes {
+  count: number;
+  /** On the timeline that the page shares; 0 before the first. */
+  lastAt: number;
+}
+
+const flushes: Flushes = { count: 0, lastAt: 0 };
+
+/** The flushes made so far: a commit is durable the moment its flush returns. */
+export function flushesSoFar(): Flushes {
+  return { ...flushes };
+}
+
 type Write = FileSystemSyncAccessHandle['write'];
 // The write beneath this one, once installed.
 let writeBeneath: Write | null = null;
@@ -67,6 +81,8 @@ export function gatherWrites(): void {
   handle.flush = function (this: FileSystemSyncAccessHandle) {
     writeHeld(this, write);
     flush.call(this);
+    flushes.count++;
+    flushes.lastAt = performance.timeOrigin + performance.now();
   };
   // What the engine's own close gives back is passed on, so that the pool's library sees a promise there.
   handle.close = function (this: FileSystemSyncAccessHandle) {

@@ -15,9 +15,9 @@ export interface RunResult {
   /** Row id of the last row inserted on the connection. */
   lastInsertRowId: number;
   /**
-   * When the commit that holds the statement had returned (its flush too, as commits are synchronous),
-   * as `performance.timeOrigin + performance.now()` in the worker; null while the statement is in a
-   * transaction still open, whose COMMIT answers it.
+   * When the commit that holds the statement was durable (its last flush returned, or, in a store that
+   * saves after its commits, its save completed), as `performance.timeOrigin + performance.now()` in the
+   * worker; null while the statement is in a transaction still open, whose COMMIT answers it.
    */
   durableAt: number | null;
 }

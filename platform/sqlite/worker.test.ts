@@ -175,7 +175,7 @@ test.each<{ case: string; steps: Step[]; rows: SqlRow[] }>([
   expect(await db.query('u')).toEqual(rows);
 });
 
-test('an answer tells when its statement was durable: at once on its own, at the COMMIT inside a transaction', async () => {
+test('an answer tells when its statement was durable: at its flush on its own, at the COMMIT inside a transaction, at once when it wrote nothing', async () => {
   const db = await openDatabase('/durable.db', noCreation);
   await db.execute('CREATE TABLE t (n)');
   const now = () => performance.timeOrigin + performance.now();
@@ -187,10 +187,13 @@ test('an answer tells when its statement was durable: at once on its own, at the
   const alone = await timed('INSERT INTO t VALUES (1)');
   const opened = [await timed('BEGIN'), await timed('INSERT INTO t VALUES (2)')];
   const committed = await timed('COMMIT');
+  // Nothing to flush: its moment is its own, not that of the last commit's flush, 20 ms before.
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  const read = await timed('SELECT n FROM t');
 
   expect(opened.map(({ durableAt }) => durableAt)).toEqual([null, null]);
   // Both ends round their clocks to a fraction of a millisecond.
-  for (const { sent, durableAt, answered } of [alone, committed]) {
+  for (const { sent, durableAt, answered } of [alone, committed, read]) {
     expect(durableAt).toBeGreaterThan(sent - 1);
     expect(durableAt).toBeLessThan(answered + 1);
   }

@@ -4,6 +4,7 @@
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { isPlainChange, runTogether } from './burst.ts';
 import { Connection } from './connection.ts';
+import { flushesSoFar } from './gathered-writes.ts';
 import { checkHandles } from './handle-check.ts';
 import {
   type Answer,
@@ -94,12 +95,13 @@ function joins(request: RequestFor<'run'>, db: number): boolean {
 }
 
 async function runBurst({ db, connection, requests }: Burst): Promise<void> {
+  const before = flushesSoFar().count;
   const outcomes = runTogether(
     connection,
     requests.map(({ args }) => args),
   );
   const notSaved = await saveCommits(db);
-  const durableAt = now();
+  const durableAt = durableMoment(db, before);
   const again: RequestFor<'run'>[] = [];
   requests.forEach((request, index) => {
     const { id } = request;
@@ -196,11 +198,20 @@ async function open({ path }: Arguments<'open'>): Promise<number> {
 async function run({ db, sql, bind }: Arguments<'run'>): Promise<RunResult> {
   await sqliteReady;
   const connection = connectionFor(db);
+  const before = flushesSoFar().count;
   const result = connection.run(sql, bind);
   if (!connection.inAutocommit) return { ...result, durableAt: null };
   const notSaved = await saveCommits(db);
   if (notSaved !== null) throw notSaved;
-  return { ...result, durableAt: now() };
+  return { ...result, durableAt: durableMoment(db, before) };
+}
+
+// A commit in the pool is durable when the last flush it made returned: what SQLite does after that
+// (its log's index, the statement's reset) and this worker's promise turns are not part of it. A
+// store that saves afterwards, or a statement that flushed nothing, is durable now.
+function durableMoment(db: number, flushesBefore: number): number {
+  const flushed = flushesSoFar();
+  return saves.has(db) || flushed.count === flushesBefore ? now() : flushed.lastAt;
 }
 
 // Makes the connection's commits durable where its store does not at once; gives the error if it
