@@ -3,7 +3,9 @@
 // each write of a synchronous access handle as on its flush, whatever its size, and a commit's log
 // frame comes as four writes before its flush. Nothing that was not flushed is promised to be on disk,
 // so holding it back changes nothing that a commit, or a file left by a killed worker, relies on; reads
-// and sizes see the held bytes, as they would have seen them written.
+// and sizes see the held bytes, as they would have seen them written. As every flush passes through
+// here, this is also where the flushes are counted and the last one's moment kept: a commit is
+// durable when its flush has returned.
 
 import { noteCloseAnswer } from './handle-check.ts';
 
