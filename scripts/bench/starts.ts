@@ -1,6 +1,7 @@
 // Later starts: the browser is closed and started again on the same profile, and the app's statuses
 // are read. Every moment is on the page's clock, in milliseconds from the navigation's start; the
-// worker's own moments (Chromium only) are read inside the worker and moved to the page's clock.
+// worker's own moments (Chromium only) are read inside the worker and moved to the page's clock, in a
+// start of their own: the driver's watch inside the worker makes that start a few milliseconds slower.
 import type { BenchDevice, Engine } from './browser.ts';
 import type { EngineMeasurements } from './measure.ts';
 import { entryOf } from './page.ts';
@@ -20,7 +21,10 @@ export interface LaterStart {
   poolInstalled: number | null;
   openAnswered: number | null;
   firstQueryAnswered: number | null;
+  /** In a start whose worker nobody watches, as in a person's browser. */
   statusesLoaded: number;
+  /** In the start whose moments the others are, where it is another one (its worker watched). */
+  stepsStatusesLoaded: number | null;
   /** Whether the page, the worker script and the wasm came through the service worker. */
   throughServiceWorker: { page: boolean; workerScript: boolean | null; wasm: boolean | null };
 }
@@ -85,6 +89,7 @@ function combine(
     openAnswered: page.openAnswered,
     firstQueryAnswered: page.firstQueryAnswered,
     statusesLoaded,
+    stepsStatusesLoaded: null,
     throughServiceWorker: {
       page: page.page,
       workerScript: page.workerScriptViaServiceWorker,
@@ -104,14 +109,26 @@ export async function floorStart(device: BenchDevice): Promise<number> {
   return (await entryOf(tab, 'floor-loaded')).start;
 }
 
-/** Starts the browser again on the profile and times the start up to the statuses being loaded. */
-export async function laterStart(device: BenchDevice): Promise<LaterStart> {
-  const watched = await startWatched(device);
+// One start up to the statuses being loaded, with the moments the engine lets the benchmark read.
+async function timedStart(device: BenchDevice, watchWorker: boolean): Promise<LaterStart> {
+  const watched = watchWorker ? await startWatched(device) : { tab: await device.start(), worker: null };
   const loaded = await entryOf(watched.tab, 'statuses-loaded');
   const page = await watched.tab.evaluate<PageSide>(pageSide);
   const { worker } = watched;
   const side = worker ? ((await worker(workerSide)) as WorkerSide) : null;
   return combine(page, loaded.start, side, worker ? await handleTimes(worker) : []);
+}
+
+/**
+ * Starts the browser again on the profile and times the start up to the statuses being loaded, with
+ * nothing of the driver's in the worker; where the worker can be watched (Chromium), the moments of
+ * the start's steps come from a second start, whose worker is watched.
+ */
+export async function laterStart(device: BenchDevice): Promise<LaterStart> {
+  const start = await timedStart(device, false);
+  if (device.engine !== 'chromium') return start;
+  const steps = await timedStart(device, true);
+  return { ...steps, statusesLoaded: start.statusesLoaded, stepsStatusesLoaded: steps.statusesLoaded };
 }
 
 const startSteps: [keyof LaterStart, string, string][] = [
@@ -132,6 +149,11 @@ const startSteps: [keyof LaterStart, string, string][] = [
   ['poolInstalled', '… file pool installed', "the pool's last file handle granted (Chromium)"],
   ['openAnswered', '… open answered', "the worker's answer to the page's `open` reached the page"],
   ['firstQueryAnswered', '… first query answered', "the answer to the page's first SELECT reached the page"],
+  [
+    'stepsStatusesLoaded',
+    '… statuses loaded (watched start)',
+    'the `statuses-loaded` mark in the start these moments come from, where that is a start of their own (Chromium: its worker watched by the driver)',
+  ],
 ];
 
 /** The later start against its floor, and the moments of the app's start. */
@@ -146,7 +168,7 @@ export function startFigures(measured: Partial<Record<Engine, EngineMeasurements
       {
         name: 'Later start: navigation → statuses loaded',
         times:
-          "from the navigation's start to the app's `statuses-loaded` mark, the browser started again on a profile of a first visit; against the floor, taking turns with it: a page of the same origin, under the app's service worker, whose module worker loads the same SQLite glue and wasm (the wasm from the service worker's copy), installs the same file pool, opens the same file and reads its 49 rows",
+          "from the navigation's start to the app's `statuses-loaded` mark, the browser started again on a profile of a first visit, with nothing of the driver's inside the worker (the moments below come from a second start of each round, whose worker the driver watches); against the floor, taking turns with it: a page of the same origin, under the app's service worker, whose module worker loads the same SQLite glue and wasm (the wasm from the service worker's copy), installs the same file pool, opens the same file and reads its 49 rows",
         target: `≤ ${startFactor}× floor`,
       },
       (found) => starts(found, 'statusesLoaded'),
