@@ -19,7 +19,7 @@ import {
 import { type Press, press } from './list.ts';
 import { entryOf, pressGoToList, waitInPage } from './page.ts';
 import type { Site } from './site.ts';
-import { floorStart, type LaterStart, laterStart } from './starts.ts';
+import { type LaterStart, startRound } from './starts.ts';
 import { type StoreRun, storeRun } from './store.ts';
 import { startWatched } from './worker-side.ts';
 
@@ -84,11 +84,11 @@ async function firstVisit(device: BenchDevice, site: Site): Promise<CodeFile[]> 
   return [...firstSent.values()].map((sent) => codeFile(site.root, sent));
 }
 
-async function repeat<T>(what: string, count: number, work: () => Promise<T>): Promise<T[]> {
+async function repeat<T>(what: string, count: number, work: (round: number) => Promise<T>): Promise<T[]> {
   const results: T[] = [];
   for (let round = 1; round <= count; round++) {
     progress(`${what}: ${round} of ${count}`);
-    results.push(await work());
+    results.push(await work(round));
   }
   return results;
 }
@@ -140,10 +140,9 @@ export async function measureEngine(site: Site, engine: Engine): Promise<EngineM
   const app = await withDevice(engine, site.appUrl, async (device) => {
     progress(`${engine}: first visit`);
     const code = await firstVisit(device, site);
-    const starts = await repeat(`${engine}: later starts and the floor's`, repeats.laterStarts, async () => ({
-      app: await laterStart(device),
-      floor: await floorStart(device),
-    }));
+    const starts = await repeat(`${engine}: later starts and the floor's`, repeats.laterStarts, (round) =>
+      startRound(device, round),
+    );
     const laterStarts = starts.map((start) => start.app);
     const floorStarts = starts.map((start) => start.floor);
     return { code, laterStarts, floorStarts, ...(await onTheList(device, site, engine)) };

@@ -23,7 +23,7 @@ export interface LaterStart {
   firstQueryAnswered: number | null;
   /** In a start whose worker nobody watches, as in a person's browser. */
   statusesLoaded: number;
-  /** In the start whose moments the others are, where it is another one (its worker watched). */
+  /** In the start that the other moments come from, where that is a second one, its worker watched. */
   stepsStatusesLoaded: number | null;
   /** Whether the page, the worker script and the wasm came through the service worker. */
   throughServiceWorker: { page: boolean; workerScript: boolean | null; wasm: boolean | null };
@@ -119,16 +119,39 @@ async function timedStart(device: BenchDevice, watchWorker: boolean): Promise<La
   return combine(page, loaded.start, side, worker ? await handleTimes(worker) : []);
 }
 
+// The statuses' moment from a start with nothing of the driver's in the worker; the other moments from
+// the watched one, where there is one.
+function withSteps(start: LaterStart, watched: LaterStart | null): LaterStart {
+  if (!watched) return start;
+  return { ...watched, statusesLoaded: start.statusesLoaded, stepsStatusesLoaded: watched.statusesLoaded };
+}
+
+/** A round's later starts: the app's, with the moments of its watched start where there is one, and the floor's. */
+export interface StartRound {
+  app: LaterStart;
+  /** The floor's statuses, in ms from the navigation's start. */
+  floor: number;
+}
+
 /**
- * Starts the browser again on the profile and times the start up to the statuses being loaded, with
- * nothing of the driver's in the worker; where the worker can be watched (Chromium), the moments of
- * the start's steps come from a second start, whose worker is watched.
+ * One round of later starts: the app's with nothing of the driver's in its worker, the floor's and,
+ * where the worker can be watched (Chromium), the app's again for the moments of its steps. The kinds
+ * of start take turns at coming first, so that none always follows the same one.
  */
-export async function laterStart(device: BenchDevice): Promise<LaterStart> {
-  const start = await timedStart(device, false);
-  if (device.engine !== 'chromium') return start;
-  const steps = await timedStart(device, true);
-  return { ...steps, statusesLoaded: start.statusesLoaded, stepsStatusesLoaded: steps.statusesLoaded };
+export async function startRound(device: BenchDevice, round: number): Promise<StartRound> {
+  let app: LaterStart | null = null;
+  let watched: LaterStart | null = null;
+  let floor = Number.NaN;
+  const kinds =
+    device.engine === 'chromium' ? (['app', 'floor', 'watched'] as const) : (['app', 'floor'] as const);
+  for (let at = 0; at < kinds.length; at++) {
+    const kind = kinds[(round + at) % kinds.length];
+    if (kind === 'app') app = await timedStart(device, false);
+    else if (kind === 'floor') floor = await floorStart(device);
+    else watched = await timedStart(device, true);
+  }
+  if (!app) throw new Error('A round of later starts made no start of the app.');
+  return { app: withSteps(app, watched), floor };
 }
 
 const startSteps: [keyof LaterStart, string, string][] = [
