@@ -179,13 +179,25 @@ export class animelist extends LitElement {
       font-size: 0.9375rem;
       overflow-wrap: anywhere;
     }
-    select {
+    /*
+     * A chosen status redraws its selector's text. Sized by its box rather than by its content, the
+     * selector is laid out again alone, not with the whole list (about 2 ms in Firefox, while the store
+     * writes the change). The box fits the longest status beside the arrow, and the text's height at
+     * any text size.
+     */
+    .status {
+      display: block;
+      contain: size layout;
       margin-top: 8px;
-      min-height: 48px;
-      min-width: min(7.5rem, 100%);
-      max-width: 100%;
-      font: inherit;
       font-size: 1rem;
+      width: min(7.5rem, 100%);
+      height: max(48px, calc(1.3em + 8px));
+    }
+    select {
+      box-sizing: border-box;
+      width: 100%;
+      height: 100%;
+      font: inherit;
     }
     select:focus-visible {
       outline: 3px solid var(--focus-dark);
@@ -367,7 +379,7 @@ export class animelist extends LitElement {
     // A series still to be seeded is shown with the status it is about to get, not redrawn once it has it.
     const code = this.statusCodes[index] ?? (this._statusesLoaded ? seededCode : undefined);
     const known = code !== undefined && statusTexts.has(code);
-    return html`
+    return html`<span class="status">
       <select
         aria-label=${statusLabel(title)}
         ?disabled=${code === undefined}
@@ -376,7 +388,7 @@ export class animelist extends LitElement {
         ${code === undefined ? html`<option value="" .selected=${true}>${noStatusText}</option>` : nothing}
         ${code !== undefined && !known ? html`<option value=${code} .selected=${true} disabled>${unknownStatusText}</option>` : nothing}
         ${[...statusTexts].map(([value, text]) => html`<option value=${value} .selected=${live(value === code)}>${text}</option>`)}
-      </select>
+      </select></span>
     `;
   }
 

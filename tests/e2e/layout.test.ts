@@ -193,6 +193,13 @@ function drawnFaults(): string[] {
       // A selector is whole when its longest item's text fits beside its arrow.
       const longest = Math.max(...[...element.options].map((option) => textWidth(option.text, element)));
       if (box.width < longest + 24) faults.push(`${name} too narrow for its items`);
+      // Its box is set by the page, not by its text: it must still be as tall as the engine draws it alone.
+      const alone = element.cloneNode(true) as HTMLSelectElement;
+      alone.style.cssText = 'position: absolute; visibility: hidden; width: auto; height: auto';
+      element.after(alone);
+      const needed = alone.getBoundingClientRect().height;
+      alone.remove();
+      if (box.height < needed - 0.5) faults.push(`${name} shorter than its text (${box.height} < ${needed})`);
       continue;
     }
     if (element.scrollWidth > element.clientWidth + 1 || element.scrollHeight > element.clientHeight + 1)
