@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { CDPSession, Page } from 'puppeteer-core';
 import { Device } from '../../tests/support/device.ts';
-import { PuppeteerPage } from '../../tests/support/engines/puppeteer.ts';
+import { puppeteerOf } from '../../tests/support/engines/puppeteer.ts';
 import { launchBrowser, type PuppeteerEngine, pressKeysAtOnce } from '../../tests/support/engines.ts';
 import { withProfileFolder } from '../../tests/support/profile.ts';
 import { phone } from '../../tests/support/viewports.ts';
@@ -104,11 +104,6 @@ export class Tab {
   }
 }
 
-function puppeteerPageOf(page: unknown): Page {
-  if (!(page instanceof PuppeteerPage)) throw new Error('The benchmark measures through Puppeteer only.');
-  return page.driver;
-}
-
 /** A browser on a profile kept on disk, opening one address: started, stopped and started again. */
 export class BenchDevice {
   readonly engine: Engine;
@@ -129,11 +124,11 @@ export class BenchDevice {
       url: path && new URL(path, this.device.url).href,
       scripts: [probe],
       beforeLoad: async (opened) => {
-        const driver = puppeteerPageOf(opened);
+        const driver = puppeteerOf(opened, 'The benchmark');
         if (onWorker) driver.on('workercreated', (worker) => onWorker((text) => worker.evaluate(text)));
       },
     });
-    return new Tab(this.engine, puppeteerPageOf(page));
+    return new Tab(this.engine, puppeteerOf(page, 'The benchmark'));
   }
 
   /** Closes the browser; the profile stays. */

@@ -2,9 +2,9 @@
 // the DevTools protocol to 250 kB/s each way with 100 ms of latency. It times the start screen drawn
 // and the statuses loaded, and counts what the server sent, up to the statuses and up to the copy for
 // offline use being in place.
-import type { CDPSession, Page, Target } from 'puppeteer-core';
+import type { CDPSession, Target } from 'puppeteer-core';
 import { Device } from '../../tests/support/device.ts';
-import { PuppeteerPage } from '../../tests/support/engines/puppeteer.ts';
+import { puppeteerOf } from '../../tests/support/engines/puppeteer.ts';
 import type { BrowserPage } from '../../tests/support/engines.ts';
 import type { Served } from '../../tests/support/server.ts';
 import { waitUntilOfflineReady } from '../../tests/support/service-worker.ts';
@@ -44,8 +44,7 @@ async function throttle(session: CDPSession): Promise<void> {
 
 // The service worker fetches on a target of its own: it gets the same link as soon as it appears.
 async function throttleEverything(opened: BrowserPage): Promise<void> {
-  if (!(opened instanceof PuppeteerPage)) throw new Error('The slow link is set through Puppeteer only.');
-  const page: Page = opened.driver;
+  const page = puppeteerOf(opened, 'The slow link');
   page.browser().on('targetcreated', (target: Target) => {
     if (target.type() === 'service_worker') void target.createCDPSession().then(throttle, () => {});
   });

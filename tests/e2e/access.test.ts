@@ -2,12 +2,12 @@
 // where it goes, and what a refused save leaves on screen and for how long. Most in Chromium only,
 // where the DevTools protocol can force colours, cut the storage quota and press keys as a keyboard
 // does; Firefox over WebDriver BiDi moves the focus with Tab but does not press buttons with Enter.
-import type { CDPSession, Page } from 'puppeteer-core';
+import type { CDPSession } from 'puppeteer-core';
 import sharp from 'sharp';
 import { failedSaveMessage, statusLabel, statusTexts, storageFullSaveMessage } from '../../platform/texts.ts';
 import { seriesCount, titles } from '../support/catalogue.ts';
 import type { Device } from '../support/device.ts';
-import { PuppeteerPage } from '../support/engines/puppeteer.ts';
+import { puppeteerOf } from '../support/engines/puppeteer.ts';
 import type { BrowserPage } from '../support/engines.ts';
 import { expect, test } from '../support/fixtures.ts';
 import { breakUpdates } from '../support/planted.ts';
@@ -88,12 +88,6 @@ function timersThatCanRunAhead(): void {
       }
     return ran;
   };
-}
-
-/** Puppeteer's own page behind a tab, for its keyboard, its screenshots and the DevTools protocol. */
-function puppeteerOf(page: BrowserPage): Page {
-  if (page instanceof PuppeteerPage) return page.driver;
-  throw new Error('This test drives Puppeteer pages only.');
 }
 
 async function cdp(page: BrowserPage): Promise<CDPSession> {

@@ -108,6 +108,12 @@ export class PuppeteerPage implements BrowserPage {
   }
 }
 
+/** Puppeteer's own page behind a tab, for tools that need more than flows do; `needs` tells what for. */
+export function puppeteerOf(page: unknown, needs = 'This'): Page {
+  if (page instanceof PuppeteerPage) return page.driver;
+  throw new Error(`${needs} needs a browser driven by Puppeteer.`);
+}
+
 /** Puppeteer's browser behind the engines' interface; each tab set to `viewport` and given `scripts`. */
 export function puppeteerBrowser(
   browser: Browser,
