@@ -17,6 +17,8 @@ export interface Press {
   nextPaint: number;
   /** Chromium trace of another press: to the end of the frame swapped after the click's commit. */
   swapped: number | null;
+  /** Chromium trace: to the end of the first swap that draws the pictures of that frame's cards. */
+  picturesDrawn: number | null;
   /** Chromium trace: Event Timing's own duration for the click, unrounded. */
   tracedNextPaint: number | null;
   /** Chromium trace: the longest task of the page's main thread from the click until every card is added. */
@@ -97,6 +99,7 @@ export async function press(tab: Tab, floorTab: Tab, rate: number): Promise<Pres
     floor,
     nextPaint,
     swapped: traced?.swapped ?? null,
+    picturesDrawn: traced?.picturesDrawn ?? null,
     tracedNextPaint: traced?.eventTiming ?? null,
     longestTask: traced?.longestTask ?? null,
   };
@@ -134,6 +137,14 @@ export function pressFigures(measured: Partial<Record<string, EngineMeasurements
           times: `a Chromium trace of another press: from the click's timestamp to the end of the first Display::DrawAndSwap after the commit of the frame that answered it${slow}`,
         },
         of((one) => one.swapped),
+      ),
+      figure(
+        measured,
+        {
+          name: `… click → its pictures drawn (trace), ${rate}×`,
+          times: `the same traced press: to the end of the first Display::DrawAndSwap after the last picture that frame drew undecoded was decoded, or of that frame's own swap when it drew every picture${slow}`,
+        },
+        of((one) => one.picturesDrawn),
       ),
       figure(
         measured,

@@ -2,7 +2,14 @@
 // screen, and the longest task of the page's main thread after it.
 
 /** The trace categories the readings below need, and no more: each one slows the page a little. */
-export const pressCategories = ['devtools.timeline', 'toplevel', 'viz', 'blink.user_timing'];
+export const pressCategories = [
+  'devtools.timeline',
+  'toplevel',
+  'viz',
+  'blink.user_timing',
+  // The compositor's choice to draw a picture before it is decoded, and the decode's end.
+  'disabled-by-default-cc.debug',
+];
 
 interface TraceEvent {
   name: string;
@@ -11,7 +18,10 @@ interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { data?: { type?: string; timeStamp?: number; duration?: number; commitFinishTime?: number } };
+  args?: {
+    data?: { type?: string; timeStamp?: number; duration?: number; commitFinishTime?: number };
+    image_params?: string;
+  };
 }
 
 /** A press as the trace saw it, in milliseconds from the click event's timestamp. */
@@ -20,6 +30,13 @@ export interface TracedPress {
   swapped: number;
   /** Event Timing's own duration for the click, unrounded: its timestamp to that frame's presentation. */
   eventTiming: number;
+  /**
+   * To the end of the first swap after the last picture that frame drew undecoded (checkered) was
+   * decoded: when the person sees its pictures; `swapped` when it drew every picture.
+   */
+  picturesDrawn: number;
+  /** How many pictures that frame drew undecoded, to be drawn in a later frame. */
+  picturesLate: number;
   /** The longest task of the page's main thread from the click until the mark `until`, or the trace's end. */
   longestTask: number;
 }
@@ -37,9 +54,11 @@ export function tracedPress(trace: Uint8Array, until?: string): TracedPress | nu
   // Event Timing's times are on the page's clock, the trace's in microseconds on its own.
   const toTrace = (pageMs: number) => click.ts + (pageMs - (data.timeStamp ?? 0)) * 1000;
   const committed = toTrace(data.commitFinishTime);
-  const swap = events
-    .filter((event) => event.name === 'Display::DrawAndSwap' && event.ts >= committed)
-    .sort((a, b) => a.ts - b.ts)[0];
+  const swaps = events.filter((event) => event.name === 'Display::DrawAndSwap').sort((a, b) => a.ts - b.ts);
+  const swapAfter = (at: number) => swaps.find((event) => event.ts >= at);
+  const swap = swapAfter(committed);
+  const late = swap ? picturesDrawnLate(events, committed, endOf(swap)) : { count: 0, decodedAt: Number.NaN };
+  const picturesSwap = late.count === 0 ? swap : swapAfter(late.decodedAt);
   const mark = until && events.find((event) => event.name === until && event.pid === click.pid);
   const last = mark ? mark.ts : Math.max(...events.map(endOf));
   const tasks = events.filter(
@@ -52,7 +71,26 @@ export function tracedPress(trace: Uint8Array, until?: string): TracedPress | nu
   );
   return {
     swapped: swap ? (endOf(swap) - click.ts) / 1000 : Number.NaN,
+    picturesDrawn: picturesSwap ? (endOf(picturesSwap) - click.ts) / 1000 : Number.NaN,
+    picturesLate: late.count,
     eventTiming: data.duration ?? Number.NaN,
     longestTask: Math.max(0, ...tasks.map((task) => (task.dur ?? 0) / 1000)),
   };
+}
+
+// The pictures the compositor chose to draw before their decode, between a frame's commit and its swap,
+// and when the last of them was decoded (one at a time, in turn); NaN while one still was not.
+function picturesDrawnLate(events: TraceEvent[], from: number, to: number) {
+  const checkered = events.filter(
+    (event) =>
+      event.name === 'CheckerImageTracker::CheckerImagingDecision' &&
+      event.args?.image_params?.endsWith('decision[0]') &&
+      event.ts >= from &&
+      event.ts <= to,
+  ).length;
+  const decoded = events
+    .filter((event) => event.name === 'CheckerImageTracker::DidFinishImageDecode' && event.ts >= from)
+    .map(endOf)
+    .sort((a, b) => a - b);
+  return { count: checkered, decodedAt: checkered === 0 ? from : (decoded[checkered - 1] ?? Number.NaN) };
 }
