@@ -310,10 +310,21 @@ export class animelist extends LitElement {
     const first = this.shadowRoot?.querySelector('.item');
     if (first) this._cardsShown = cardsOnFirstScreen(smallestCardHeight(first));
     // Once this update is over, and still before the frame.
-    queueMicrotask(() => this.requestUpdate());
+    queueMicrotask(() => {
+      this.requestUpdate();
+      if (this._ahead) void this.updateComplete.then(() => this._decodeCovers());
+    });
     if (this._ahead) return;
     this._focusHeading();
     this._afterFirstShown();
+  }
+
+  // Decoded while the start screen waits, the first screenful's pictures are drawn in the frame that
+  // reveals it: the engines otherwise show each card's picture a few frames after its text.
+  private async _decodeCovers(): Promise<void> {
+    const covers = [...(this.shadowRoot?.querySelectorAll('img') ?? [])];
+    await Promise.allSettled(covers.map((cover) => cover.decode()));
+    recordMoment('covers-decoded');
   }
 
   override updated(): void {

@@ -11,6 +11,7 @@ import {
 } from '../../platform/texts.ts';
 import { seriesCount, titles } from '../support/catalogue.ts';
 import type { Device, Tab } from '../support/device.ts';
+import { puppeteerOf } from '../support/engines/puppeteer.ts';
 import type { BrowserPage } from '../support/engines.ts';
 import { expect, test } from '../support/fixtures.ts';
 import { breakUpdates } from '../support/planted.ts';
@@ -26,6 +27,7 @@ import {
   selectorIn,
   showsHeading,
 } from '../support/shown.ts';
+import { pressCategories, tracedPress } from '../support/trace.ts';
 import { phone, tablet } from '../support/viewports.ts';
 
 const idLines = Array.from({ length: seriesCount }, (_, index) => String(index + 1));
@@ -168,6 +170,34 @@ test('"Go to list" pressed before the statuses are read waits for them instead o
   await expect.poll(() => log.slice(2)).toEqual(['0', '4', '1']);
   expect(log[1]).toBe(rowsLine(expected));
 });
+
+// What the compositor drew for the press, up to a while after the list appeared (Chromium's trace).
+async function tracedGoToList(page: BrowserPage) {
+  const driver = puppeteerOf(page, 'Reading what the compositor drew');
+  await driver.tracing.start({ categories: pressCategories });
+  await goToList(page);
+  await new Promise((done) => setTimeout(done, 500));
+  const trace = await driver.tracing.stop();
+  if (!trace) throw new Error('The trace came back empty.');
+  return { press: tracedPress(trace), recorded: new TextDecoder().decode(trace) };
+}
+
+for (const [name, viewport] of Object.entries({ phone, tablet })) {
+  test(`on a ${name}, the frame that shows the list already draws the pictures of its cards`, async ({
+    device,
+    engine,
+  }) => {
+    test.skip(engine !== 'chromium', "reads the compositor's choices from a Chromium trace");
+    await seed(device);
+    const { page } = await device.start({ viewport });
+    await expect.poll(() => page.evaluate("performance.getEntriesByName('covers-decoded').length")).toBe(1);
+    const { press, recorded } = await tracedGoToList(page);
+    // The trace must be able to tell a picture drawn late, or this test could not fail.
+    expect(recorded).toContain('CheckerImageTracker::');
+    expect(press?.swapped).toBeGreaterThan(0);
+    expect(press?.picturesLate).toBe(0);
+  });
+}
 
 test('a save that fails puts the card back to the stored status and says so in plain words', async ({
   device,
