@@ -1,9 +1,10 @@
 // "Go to list" on a later start, as the browsers' own instruments time it: Event Timing's duration for
 // the press, in both engines, and in Chromium a trace of a second press: from the click's timestamp to
-// the swap of the frame that answers it, and the longest task until every card is added.
+// the swap of the frame that answers it, and the longest task until every card is added; and a trace of
+// a third press for when that frame's pictures are drawn.
 import { setTimeout as sleep } from 'node:timers/promises';
 import { pressGoToList as pressButton } from '../../tests/support/shown.ts';
-import { pressCategories, tracedPress } from '../../tests/support/trace.ts';
+import { pictureCategories, pressCategories, tracedPress } from '../../tests/support/trace.ts';
 import type { Tab } from './browser.ts';
 import type { EngineMeasurements } from './measure.ts';
 import { entryOf, pressGoToList, waitInPage } from './page.ts';
@@ -17,7 +18,7 @@ export interface Press {
   nextPaint: number;
   /** Chromium trace of another press: to the end of the frame swapped after the click's commit. */
   swapped: number | null;
-  /** Chromium trace: to the end of the first swap that draws the pictures of that frame's cards. */
+  /** Chromium trace of a third press: to the end of the first swap that draws the pictures of the cards it shows. */
   picturesDrawn: number | null;
   /** Chromium trace: Event Timing's own duration for the click, unrounded. */
   tracedNextPaint: number | null;
@@ -60,17 +61,17 @@ const slowestEvent = async (tab: Tab, { at, clicks }: { at: number; clicks: numb
 
 const nextFrame = 'new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))';
 
-// One press on a freshly loaded page, with the page's CPU slowed by `rate`, traced or not.
-async function pressOnce(tab: Tab, rate: number, traced: boolean) {
+// One press on a freshly loaded page, with the page's CPU slowed by `rate`, traced with `categories` or not.
+async function pressOnce(tab: Tab, rate: number, categories: string[] | null = null) {
   await tab.reload();
   await entryOf(tab, 'statuses-loaded');
   await settled(tab);
   return tab.throttled(rate, async () => {
     const from = await before(tab);
-    if (traced) await tab.page.tracing.start({ categories: pressCategories });
+    if (categories) await tab.page.tracing.start({ categories });
     await pressGoToList(tab);
     await waitInPage(tab, `__bench.allCards(${cards})`, 'every card');
-    const trace = traced ? await tab.page.tracing.stop() : undefined;
+    const trace = categories ? await tab.page.tracing.stop() : undefined;
     return {
       nextPaint: await slowestEvent(tab, from),
       trace: trace ? tracedPress(trace, 'bench-all-cards') : null,
@@ -90,16 +91,21 @@ async function pressFloor(tab: Tab, rate: number): Promise<number> {
   });
 }
 
-/** A press of the floor, one timed by Event Timing alone, then, in Chromium, a second one under a trace. */
+/**
+ * A press of the floor, one timed by Event Timing alone, then, in Chromium, a second one under a trace
+ * and a third one under a trace of the pictures drawn.
+ */
 export async function press(tab: Tab, floorTab: Tab, rate: number): Promise<Press> {
   const floor = await pressFloor(floorTab, rate);
-  const { nextPaint } = await pressOnce(tab, rate, false);
-  const traced = tab.engine === 'chromium' ? (await pressOnce(tab, rate, true)).trace : null;
+  const { nextPaint } = await pressOnce(tab, rate);
+  const chromium = tab.engine === 'chromium';
+  const traced = chromium ? (await pressOnce(tab, rate, pressCategories)).trace : null;
+  const pictures = chromium ? (await pressOnce(tab, rate, pictureCategories)).trace : null;
   return {
     floor,
     nextPaint,
     swapped: traced?.swapped ?? null,
-    picturesDrawn: traced?.picturesDrawn ?? null,
+    picturesDrawn: pictures?.picturesDrawn ?? null,
     tracedNextPaint: traced?.eventTiming ?? null,
     longestTask: traced?.longestTask ?? null,
   };
@@ -142,7 +148,7 @@ export function pressFigures(measured: Partial<Record<string, EngineMeasurements
         measured,
         {
           name: `… click → its pictures drawn (trace), ${rate}×`,
-          times: `the same traced press: to the end of the first Display::DrawAndSwap after the last picture that frame drew undecoded was decoded, or of that frame's own swap when it drew every picture${slow}`,
+          times: `a third press, traced with the compositor's debug events (which slow the page's paint, so this runs long): from the click's timestamp to the end of the first Display::DrawAndSwap after the last picture that the frame answering it drew before its decode was decoded, or to that frame's own swap when it drew every picture${slow}`,
         },
         of((one) => one.picturesDrawn),
       ),

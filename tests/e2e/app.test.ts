@@ -27,7 +27,7 @@ import {
   selectorIn,
   showsHeading,
 } from '../support/shown.ts';
-import { pressCategories, tracedPress } from '../support/trace.ts';
+import { pictureCategories, tracedPress } from '../support/trace.ts';
 import { phone, tablet } from '../support/viewports.ts';
 
 const idLines = Array.from({ length: seriesCount }, (_, index) => String(index + 1));
@@ -174,7 +174,7 @@ test('"Go to list" pressed before the statuses are read waits for them instead o
 // What the compositor drew for the press, up to a while after the list appeared (Chromium's trace).
 async function tracedGoToList(page: BrowserPage) {
   const driver = puppeteerOf(page, 'Reading what the compositor drew');
-  await driver.tracing.start({ categories: pressCategories });
+  await driver.tracing.start({ categories: pictureCategories });
   await goToList(page);
   await new Promise((done) => setTimeout(done, 500));
   const trace = await driver.tracing.stop();

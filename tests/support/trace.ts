@@ -2,14 +2,13 @@
 // screen, and the longest task of the page's main thread after it.
 
 /** The trace categories the readings below need, and no more: each one slows the page a little. */
-export const pressCategories = [
-  'devtools.timeline',
-  'toplevel',
-  'viz',
-  'blink.user_timing',
-  // The compositor's choice to draw a picture before it is decoded, and the decode's end.
-  'disabled-by-default-cc.debug',
-];
+export const pressCategories = ['devtools.timeline', 'toplevel', 'viz', 'blink.user_timing'];
+
+/**
+ * With the compositor's choices to draw a picture before its decode, and each decode's end. These slow
+ * the page's own paint (at 4×, a press's paint 551 against 321 ms), so they are traced apart.
+ */
+export const pictureCategories = [...pressCategories, 'disabled-by-default-cc.debug'];
 
 interface TraceEvent {
   name: string;
