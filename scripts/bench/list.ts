@@ -1,7 +1,7 @@
 // "Go to list" on a later start, as the browsers' own instruments time it: Event Timing's duration for
 // the press, in both engines, and in Chromium a trace of a second press: from the click's timestamp to
 // the swap of the frame that answers it, and the longest task until every card is added; and a trace of
-// a third press for when that frame's pictures are drawn.
+// a third press for how long after that frame its cards' pictures are drawn.
 import { setTimeout as sleep } from 'node:timers/promises';
 import { pressGoToList as pressButton } from '../../tests/support/shown.ts';
 import { pictureCategories, pressCategories, tracedPress } from '../../tests/support/trace.ts';
@@ -18,8 +18,8 @@ export interface Press {
   nextPaint: number;
   /** Chromium trace of another press: to the end of the frame swapped after the click's commit. */
   swapped: number | null;
-  /** Chromium trace of a third press: to the end of the first swap that draws the pictures of the cards it shows. */
-  picturesDrawn: number | null;
+  /** Chromium trace of a third press: how long after the frame that answered it its cards' pictures were drawn. */
+  picturesAfter: number | null;
   /** Chromium trace: Event Timing's own duration for the click, unrounded. */
   tracedNextPaint: number | null;
   /** Chromium trace: the longest task of the page's main thread from the click until every card is added. */
@@ -105,7 +105,7 @@ export async function press(tab: Tab, floorTab: Tab, rate: number): Promise<Pres
     floor,
     nextPaint,
     swapped: traced?.swapped ?? null,
-    picturesDrawn: pictures?.picturesDrawn ?? null,
+    picturesAfter: pictures ? pictures.picturesDrawn - pictures.swapped : null,
     tracedNextPaint: traced?.eventTiming ?? null,
     longestTask: traced?.longestTask ?? null,
   };
@@ -147,10 +147,10 @@ export function pressFigures(measured: Partial<Record<string, EngineMeasurements
       figure(
         measured,
         {
-          name: `… click → its pictures drawn (trace), ${rate}×`,
-          times: `a third press, traced with the compositor's debug events (which slow the page's paint, so this runs long): from the click's timestamp to the end of the first Display::DrawAndSwap after the last picture that the frame answering it drew before its decode was decoded, or to that frame's own swap when it drew every picture${slow}`,
+          name: `… its cards' pictures drawn after that frame (trace), ${rate}×`,
+          times: `a third press, traced with the compositor's debug events as well (they slow the page's paint, so the press is not timed under them): from the end of the swap of the frame that answered the click to the end of the first Display::DrawAndSwap after the last picture that frame drew before its decode was decoded; 0 when it drew every picture${slow}`,
         },
-        of((one) => one.picturesDrawn),
+        of((one) => one.picturesAfter),
       ),
       figure(
         measured,
