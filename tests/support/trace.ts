@@ -57,7 +57,7 @@ export function tracedPress(trace: Uint8Array, until?: string): TracedPress | nu
   const swapAfter = (at: number) => swaps.find((event) => event.ts >= at);
   const swap = swapAfter(committed);
   const late = swap ? picturesDrawnLate(events, committed, endOf(swap)) : { count: 0, decodedAt: Number.NaN };
-  const picturesSwap = late.count === 0 ? swap : swapAfter(late.decodedAt);
+  const picturesSwap = swapAfter(late.decodedAt);
   const mark = until && events.find((event) => event.name === until && event.pid === click.pid);
   const last = mark ? mark.ts : Math.max(...events.map(endOf));
   const tasks = events.filter(
@@ -78,7 +78,8 @@ export function tracedPress(trace: Uint8Array, until?: string): TracedPress | nu
 }
 
 // The pictures the compositor chose to draw before their decode, between a frame's commit and its swap,
-// and when the last of them was decoded (one at a time, in turn); NaN while one still was not.
+// and when the last of them was decoded (one at a time, in turn): the commit itself when there were
+// none, NaN while one still was not.
 function picturesDrawnLate(events: TraceEvent[], from: number, to: number) {
   const checkered = events.filter(
     (event) =>
