@@ -18,6 +18,7 @@ import {
 } from '../platform/texts.ts';
 import {
   captureLog,
+  centreOf,
   deferred,
   fakeStore,
   focusedElement,
@@ -181,7 +182,9 @@ describe('"Go to list"', () => {
       const first = selects()[0] as HTMLSelectElement;
 
       expect(ahead).toBeInstanceOf(animelist);
-      expect(ahead.checkVisibility({ visibilityProperty: true })).toBe(false);
+      expect(ahead.getBoundingClientRect().height).toBe(0);
+      expect(ahead.shadowRoot?.elementFromPoint(...centreOf(first))).not.toBe(first);
+      expect(ahead.getAttribute('aria-hidden')).toBe('true');
       expect(document.documentElement.scrollHeight).toBe(window.innerHeight);
       expect(selects().map((select) => select.value)).toEqual(
         selects().map((_, index) => stored[index] ?? '1'),
@@ -191,8 +194,11 @@ describe('"Go to list"', () => {
       await userEvent.tab();
       expect(ahead.contains(focusedElement()) || ahead.shadowRoot?.contains(focusedElement())).toBe(false);
 
+      // Only its place in the focus order may change; the selector itself is not built again.
       const redrawn: MutationRecord[] = [];
-      const watch = new MutationObserver((records) => redrawn.push(...records));
+      const watch = new MutationObserver((records) =>
+        redrawn.push(...records.filter((record) => record.attributeName !== 'tabindex')),
+      );
       watch.observe(first, { subtree: true, attributes: true, childList: true, characterData: true });
       await userEvent.click(button);
       await settle();
@@ -202,8 +208,11 @@ describe('"Go to list"', () => {
       expect(shell.current()).toBe(ahead);
       expect(selects()[0]).toBe(first);
       expect(redrawn).toEqual([]);
-      expect(first.checkVisibility({ visibilityProperty: true })).toBe(true);
+      expect(ahead.shadowRoot?.elementFromPoint(...centreOf(first))).toBe(first);
+      expect(ahead.hasAttribute('aria-hidden')).toBe(false);
       expect([focusedElement()?.tagName, focusedElement()?.textContent]).toEqual(['H1', 'Anime List']);
+      await userEvent.tab();
+      expect(focusedElement()).toBe(first);
       expect(inserted.map((todo) => todo.ind)).toEqual(
         Array.from({ length: 49 }, (_, index) => String(index)).slice(rows.length),
       );

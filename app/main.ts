@@ -261,6 +261,7 @@ export class animelist extends LitElement {
   pageShown(): void {
     if (!this._ahead) return;
     this._ahead = false;
+    this._keepOutOfFocusOrder(false);
     this._initialise();
     requestAnimationFrame(() => this._focusHeading());
     this._afterFirstShown();
@@ -328,9 +329,19 @@ export class animelist extends LitElement {
   }
 
   override updated(): void {
+    if (this._ahead) this._keepOutOfFocusOrder(true);
     if (this._sliceStarted === null) return;
     this._sliceScriptMs = performance.now() - this._sliceStarted;
     this._sliceStarted = null;
+  }
+
+  // Tab on the start screen must not reach the hidden screen's selectors. They are taken out one by one,
+  // not by `inert`: that would have every element of the screen styled again inside the press.
+  private _keepOutOfFocusOrder(out: boolean): void {
+    for (const select of this.shadowRoot?.querySelectorAll('select') ?? []) {
+      if (out) select.tabIndex = -1;
+      else select.removeAttribute('tabindex');
+    }
   }
 
   // The press that brought this screen is gone with the start screen: the person and their screen
@@ -373,10 +384,12 @@ export class animelist extends LitElement {
     return this._card(this.catalogue[index] as animeList, index);
   }
 
+  // The first screenful's pictures are loaded while the screen is built ahead, out of sight, where a
+  // lazy picture would wait for the screen to be shown.
   private _card(entry: animeList, index: number) {
     return html`
       <div class="item"><article class="card">
-        <img src=${entry.animeImage} alt=${coverLabel(entry.animeName)} width="150" height="213" loading="lazy" decoding="async" />
+        <img src=${entry.animeImage} alt=${coverLabel(entry.animeName)} width="150" height="213" loading=${this._ahead ? 'eager' : 'lazy'} decoding="async" />
         <div class="text">
           <h2>${entry.animeName}</h2>
           <p>${entry.animeTags}</p>

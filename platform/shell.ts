@@ -53,12 +53,13 @@ export class AppShell {
   }
 
   /**
-   * Puts a page that a navigation will show into the document now, hidden (out of sight, of the focus
-   * order, of the accessibility tree and of the page's scrolling), so that its style and layout are
-   * done by the time it is shown.
+   * Puts a page that a navigation will show into the document now, hidden (out of sight, of the
+   * accessibility tree and of the page's scrolling), so that its style and layout are done by the time it
+   * is shown. The page keeps its own controls out of the focus order until `pageShown`.
    */
   placeAhead(page: Page): void {
     page.classList.add('page-ahead');
+    page.setAttribute('aria-hidden', 'true');
     this.outlet.append(page);
   }
 
@@ -100,6 +101,7 @@ export class AppShell {
   private reveal(page: Page): void {
     for (const other of [...this.outlet.children]) if (other !== page) other.remove();
     page.classList.remove('page-ahead');
+    page.removeAttribute('aria-hidden');
   }
 }
 

@@ -183,18 +183,28 @@ async function tracedGoToList(page: BrowserPage) {
 }
 
 for (const [name, viewport] of Object.entries({ phone, tablet })) {
-  test(`on a ${name}, the frame that shows the list already draws the pictures of its cards`, async ({
+  test(`on a ${name}, the press only reveals the list built ahead: it styles none of its cards again, and its frame draws their pictures`, async ({
     device,
     engine,
   }) => {
-    test.skip(engine !== 'chromium', "reads the compositor's choices from a Chromium trace");
+    test.skip(
+      engine !== 'chromium',
+      "reads the page's style updates and the compositor's choices from a Chromium trace",
+    );
     await seed(device);
     const { page } = await device.start({ viewport });
     await expect.poll(() => page.evaluate("performance.getEntriesByName('covers-decoded').length")).toBe(1);
+    const inACard = Number(
+      await page.evaluate(
+        "document.querySelector('anime-list').shadowRoot.querySelector('.item').querySelectorAll('*').length + 1",
+      ),
+    );
     const { press, recorded } = await tracedGoToList(page);
     // The trace must be able to tell a picture drawn late, or this test could not fail.
     expect(recorded).toContain('CheckerImageTracker::');
     expect(press?.swapped).toBeGreaterThan(0);
+    expect(press?.mostElementsStyled).toBeGreaterThan(0);
+    expect(press?.mostElementsStyled).toBeLessThan(inACard);
     expect(press?.picturesLate).toBe(0);
   });
 }

@@ -38,6 +38,26 @@ export function allElements(): Element[] {
   return elements;
 }
 
+/**
+ * Runs in the page: whether a box that clips what overflows it, around an element, leaves none of the
+ * element to be drawn (such as a page kept hidden by its size). The window's own scrolling is not such a
+ * box: an element scrolled out of view is still drawn once scrolled to.
+ */
+export function clippedAway(element: Element): boolean {
+  const own = element.getBoundingClientRect();
+  if (own.width === 0 || own.height === 0) return false;
+  const parentOf = (node: Element) => node.parentElement ?? (node.getRootNode() as ShadowRoot).host ?? null;
+  for (let around = parentOf(element); around && around !== document.body; around = parentOf(around)) {
+    const { overflowX, overflowY } = getComputedStyle(around);
+    if (overflowX === 'visible' && overflowY === 'visible') continue;
+    const clip = around.getBoundingClientRect();
+    const across = Math.min(own.right, clip.right) - Math.max(own.left, clip.left);
+    const down = Math.min(own.bottom, clip.bottom) - Math.max(own.top, clip.top);
+    if (across <= 0 || down <= 0) return true;
+  }
+  return false;
+}
+
 /** An element's box on the screen, in CSS pixels from the top left of the viewport. */
 export interface Box {
   x: number;
@@ -99,7 +119,7 @@ export type Action =
 
 /** Reads what the page shows, after doing `action` if one is given. */
 export function screenOf(page: PageLike, action?: Action): Promise<Screen> {
-  return inPage(page, readScreen, action ?? null, [allElements]);
+  return inPage(page, readScreen, action ?? null, [allElements, clippedAway]);
 }
 
 // Runs in the page.
@@ -116,7 +136,8 @@ async function readScreen(action: Action | null): Promise<Screen> {
     visible:
       !!element &&
       element.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
-      element.getBoundingClientRect().width > 0,
+      element.getBoundingClientRect().width > 0 &&
+      !clippedAway(element),
     cut:
       !!element &&
       (element.scrollWidth > element.clientWidth + 1 || element.scrollHeight > element.clientHeight + 1),

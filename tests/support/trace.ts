@@ -20,6 +20,7 @@ interface TraceEvent {
   args?: {
     data?: { type?: string; timeStamp?: number; duration?: number; commitFinishTime?: number };
     image_params?: string;
+    elementCount?: number;
   };
 }
 
@@ -38,6 +39,8 @@ export interface TracedPress {
   picturesLate: number;
   /** The longest task of the page's main thread from the click until the mark `until`, or the trace's end. */
   longestTask: number;
+  /** The most elements that one style update of the page styled from the click to that frame's commit. */
+  mostElementsStyled: number;
 }
 
 const endOf = (event: TraceEvent) => event.ts + (event.dur ?? 0);
@@ -74,7 +77,21 @@ export function tracedPress(trace: Uint8Array, until?: string): TracedPress | nu
     picturesLate: late.count,
     eventTiming: data.duration ?? Number.NaN,
     longestTask: Math.max(0, ...tasks.map((task) => (task.dur ?? 0) / 1000)),
+    mostElementsStyled: Math.max(0, ...styledBetween(events, click, committed)),
   };
+}
+
+// How many elements each of the page's style updates styled between the click and a later moment.
+function styledBetween(events: TraceEvent[], click: TraceEvent, to: number): number[] {
+  return events
+    .filter(
+      (event) =>
+        event.name === 'UpdateLayoutTree' &&
+        event.pid === click.pid &&
+        event.ts >= click.ts &&
+        event.ts <= to,
+    )
+    .map((event) => event.args?.elementCount ?? 0);
 }
 
 // The pictures the compositor chose to draw before their decode, between a frame's commit and its swap,
