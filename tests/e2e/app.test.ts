@@ -344,9 +344,12 @@ async function accessibilityViolations(page: BrowserPage): Promise<string[]> {
 }
 
 for (const [name, viewport] of Object.entries({ phone, tablet })) {
-  test(`both screens pass an accessibility scan on a ${name}`, async ({ device }) => {
+  test(`both screens pass an accessibility scan on a ${name}, the start screen with the list built hidden`, async ({
+    device,
+  }) => {
     const { page } = await device.start({ viewport });
     await expect.poll(async () => showsHeading(await screenOf(page), startTitle)).toBe(true);
+    await expect.poll(() => page.evaluate("performance.getEntriesByName('covers-decoded').length")).toBe(1);
     expect(await accessibilityViolations(page)).toEqual([]);
     const list: Screen = await goToList(page);
     expect(selectorIn(list, titles[0] ?? '')?.value).toBe('1');
