@@ -18,7 +18,6 @@ import {
 } from '../platform/texts.ts';
 import {
   captureLog,
-  centreOf,
   deferred,
   fakeStore,
   focusedElement,
@@ -29,6 +28,7 @@ import {
   settle,
   shownPage,
 } from '../tests/support/screens.ts';
+import { centreOf } from '../tests/support/shown.ts';
 import { DatabaseHelper } from './Database.ts';
 import { mainFirst } from './MainF.ts';
 import { animelist } from './main.ts';
@@ -183,7 +183,7 @@ describe('"Go to list"', () => {
 
       expect(ahead).toBeInstanceOf(animelist);
       expect(ahead.getBoundingClientRect().height).toBe(0);
-      expect(ahead.shadowRoot?.elementFromPoint(...centreOf(first))).not.toBe(first);
+      expect(ahead.shadowRoot?.elementFromPoint(...centreOf(first.getBoundingClientRect()))).not.toBe(first);
       expect(ahead.getAttribute('aria-hidden')).toBe('true');
       expect(document.documentElement.scrollHeight).toBe(window.innerHeight);
       expect(selects().map((select) => select.value)).toEqual(
@@ -208,7 +208,7 @@ describe('"Go to list"', () => {
       expect(shell.current()).toBe(ahead);
       expect(selects()[0]).toBe(first);
       expect(redrawn).toEqual([]);
-      expect(ahead.shadowRoot?.elementFromPoint(...centreOf(first))).toBe(first);
+      expect(ahead.shadowRoot?.elementFromPoint(...centreOf(first.getBoundingClientRect()))).toBe(first);
       expect(ahead.hasAttribute('aria-hidden')).toBe(false);
       expect([focusedElement()?.tagName, focusedElement()?.textContent]).toEqual(['H1', 'Anime List']);
       await userEvent.tab();

@@ -69,12 +69,6 @@ export function focusedElement(): Element | null {
   return focused;
 }
 
-/** The point at the centre of an element's box as drawn, in the window's coordinates. */
-export function centreOf(element: Element): [number, number] {
-  const { x, y, width, height } = element.getBoundingClientRect();
-  return [x + width / 2, y + height / 2];
-}
-
 /** The message bar, once its movement on screen has come to rest. */
 export async function restingMessageBar(): Promise<HTMLElement> {
   const bar = document.querySelector('.app-message') as HTMLElement;

@@ -228,7 +228,7 @@ export async function waitForScreen(
 }
 
 /** The centre of a box. */
-function centreOf({ x, y, width, height }: Box): [number, number] {
+export function centreOf({ x, y, width, height }: Box): [number, number] {
   return [x + width / 2, y + height / 2];
 }
 
