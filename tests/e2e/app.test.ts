@@ -171,6 +171,11 @@ test('"Go to list" pressed before the statuses are read waits for them instead o
   expect(log[1]).toBe(rowsLine(expected));
 });
 
+// Once the start screen has built the list's first screenful behind it and decoded its pictures.
+async function listBuiltAhead(page: BrowserPage): Promise<void> {
+  await expect.poll(() => page.evaluate("performance.getEntriesByName('covers-decoded').length")).toBe(1);
+}
+
 // What the compositor drew for the press, up to a while after the list appeared (Chromium's trace).
 async function tracedGoToList(page: BrowserPage) {
   const driver = puppeteerOf(page, 'Reading what the compositor drew');
@@ -193,7 +198,7 @@ for (const [name, viewport] of Object.entries({ phone, tablet })) {
     );
     await seed(device);
     const { page } = await device.start({ viewport });
-    await expect.poll(() => page.evaluate("performance.getEntriesByName('covers-decoded').length")).toBe(1);
+    await listBuiltAhead(page);
     const inACard = Number(
       await page.evaluate(
         "document.querySelector('anime-list').shadowRoot.querySelector('.item').querySelectorAll('*').length + 1",
@@ -349,7 +354,7 @@ for (const [name, viewport] of Object.entries({ phone, tablet })) {
   }) => {
     const { page } = await device.start({ viewport });
     await expect.poll(async () => showsHeading(await screenOf(page), startTitle)).toBe(true);
-    await expect.poll(() => page.evaluate("performance.getEntriesByName('covers-decoded').length")).toBe(1);
+    await listBuiltAhead(page);
     expect(await accessibilityViolations(page)).toEqual([]);
     const list: Screen = await goToList(page);
     expect(selectorIn(list, titles[0] ?? '')?.value).toBe('1');
