@@ -1,4 +1,4 @@
-// Status changes on the list, made with real key presses on a focused selector: each from its change
+// Status changes on the list, made with real key presses on a focused selector: each from its input
 // event's timestamp to the moment the worker's commit holding it was flushed, taking turns with the
 // floor under it in a browser of its own; the frame after each change; and bursts of quick changes.
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -40,9 +40,9 @@ export interface ChangeTimes {
   paint: number[];
   /** Whether every time ends at the worker's commit, not at its answer's arrival. */
   commitTimed: boolean;
-  /** From the change's event timestamp to its answer's arrival on the page. */
+  /** From the choice's input event timestamp to its answer's arrival on the page. */
   answered: number[];
-  /** From the change's event timestamp to its update's request posted to the worker. */
+  /** From the choice's input event timestamp to its update's request posted to the worker. */
   sent: number[];
 }
 
@@ -184,7 +184,7 @@ export function changeFigures(measured: Measurements): Figure[] {
       measured,
       {
         name: 'Status change → durable',
-        times: `from the change event's timestamp (a real key press on the focused selector) to ${end}, with the driver not reading the page's console (as in a person's browser; these changes and the bursts below); against the floor: from a page's message to a worker until the flush of ${floorCommitBytes.toLocaleString('en')} bytes appended to an OPFS sync access handle returned, taking turns with the changes${writtenPerChange(measured)}`,
+        times: `from the timestamp of the selector's input event, the first that tells the page of a choice (a real key press on the focused selector; the engine fires change after it) to ${end}, with the driver not reading the page's console (as in a person's browser; these changes and the bursts below); against the floor: from a page's message to a worker until the flush of ${floorCommitBytes.toLocaleString('en')} bytes appended to an OPFS sync access handle returned, taking turns with the changes${writtenPerChange(measured)}`,
         target: `≤ ${floorFactor}× floor`,
       },
       (found) => found.changes.durable,
@@ -205,7 +205,7 @@ export function changeFigures(measured: Measurements): Figure[] {
       {
         name: '… change → update sent to the worker',
         times:
-          "from the change event's timestamp to the app's `run` request for its update posted to the worker; the rest of the figure above is the worker's",
+          "from the input event's timestamp to the app's `run` request for its update posted to the worker; the rest of the figure above is the worker's",
       },
       (found) => found.changes.sent,
       overSamples,
@@ -215,7 +215,7 @@ export function changeFigures(measured: Measurements): Figure[] {
       {
         name: 'Status change → next frame, 1×',
         times:
-          "from the change event's timestamp to the end of the next frame (requestAnimationFrame, then the first task after it)",
+          "from the input event's timestamp to the end of the next frame (requestAnimationFrame, then the first task after it)",
         target: '≤ 1 frame (16.7 ms)',
       },
       (found) => found.changes.paint,
@@ -235,7 +235,7 @@ export function changeFigures(measured: Measurements): Figure[] {
       measured,
       {
         name: `Burst: ${burstShape.cards * burstShape.changesPerCard} changes on ${burstShape.cards} cards → all durable`,
-        times: `${burstShape.changesPerCard} key presses per card, Tab to the next card, sent without waiting: from the first change event's timestamp to the last of their updates durable (as above), against one change (median above)`,
+        times: `${burstShape.changesPerCard} key presses per card, Tab to the next card, sent without waiting: from the first input event's timestamp to the last of their updates durable (as above), against one change (median above)`,
         target: `≤ ${burstFactor}× one change`,
       },
       (found) => found.bursts.map((burst) => burst.durable),
@@ -251,7 +251,7 @@ export function changeFigures(measured: Measurements): Figure[] {
       {
         name: '… key presses, first → last change',
         times:
-          "the burst's own input: from its first change event's timestamp to its last one's, as fast as the browser's driver delivers the keys",
+          "the burst's own input: from its first input event's timestamp to its last one's, as fast as the browser's driver delivers the keys",
       },
       (found) => found.bursts.map((burst) => burst.inputSpan),
     ),
@@ -259,7 +259,7 @@ export function changeFigures(measured: Measurements): Figure[] {
       measured,
       {
         name: '… last change → all durable',
-        times: "from the burst's last change event's timestamp to the last of its updates durable",
+        times: "from the burst's last input event's timestamp to the last of its updates durable",
       },
       (found) => found.bursts.map((burst) => burst.afterLastChange),
     ),

@@ -34,7 +34,7 @@ export async function pressGoToList(tab: Tab): Promise<void> {
   await pressButton(tab.page);
 }
 
-/** A status change as the probe saw it: its event's timestamp and the end of the next frame. */
+/** A status change as the probe saw it: its input event's timestamp and the end of the next frame. */
 export interface Change {
   stamp: number;
   label: string;

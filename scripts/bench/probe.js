@@ -20,12 +20,13 @@
     requestAnimationFrame(() => afterThisFrame((end) => (change.paintEnd = end)));
   };
 
-  // Selects and their change events live inside the components' shadow roots.
+  // Selects and their events live inside the components' shadow roots. A choice is timed from its
+  // input event, the first of the two (input, then change) that the engine fires for it.
   const attachShadow = Element.prototype.attachShadow;
   Element.prototype.attachShadow = function (...args) {
     bench.firstShadowRoot ??= now();
     const root = attachShadow.apply(this, args);
-    root.addEventListener('change', onChange, true);
+    root.addEventListener('input', onChange, true);
     return root;
   };
 
