@@ -7,7 +7,7 @@ import {
   statusesNotReadMessage,
 } from '../platform/texts.ts';
 import { emptyPool, freshStore } from '../tests/support/pool.ts';
-import { captureLog, runShell, settle } from '../tests/support/screens.ts';
+import { captureLog, choose, runShell, settle } from '../tests/support/screens.ts';
 import { plantWorkerFaults } from '../tests/support/worker-faults.ts';
 import { completedL } from './completed_list.ts';
 import { mainFirst } from './MainF.ts';
@@ -36,19 +36,14 @@ test('a database that stops while a change is sent says the change was lost; the
   });
   await settle(list);
   const selector = (index: number) => list.shadowRoot?.querySelectorAll('select')[index] as HTMLSelectElement;
-  const choose = (index: number, code: string) => {
-    selector(index).value = code;
-    selector(index).dispatchEvent(new Event('change'));
-  };
-
-  choose(5, '3');
+  choose(selector(5), '3');
   // Ended after the change was taken and before it reached the worker.
   workers[0]?.terminate();
   await vi.waitFor(() => expect(shell.message()).not.toBe(''));
   expect(shell.message()).toContain(failedSaveMessage('Dropped', completedL()[5]?.animeName));
   expect(shell.message()).toContain(databaseLostMessage(databaseEndedDetail));
 
-  choose(6, '2');
+  choose(selector(6), '2');
   await vi.waitFor(async () =>
     expect((await store.instance.queryAllRows())[6]).toEqual({ ind: '6', pos: '2' }),
   );

@@ -5,6 +5,7 @@ import { storageFullErrorName } from '../platform/sqlite/protocol.ts';
 import { storageFullSaveMessage } from '../platform/texts.ts';
 import {
   captureLog,
+  choose,
   deferred,
   fakeStore,
   focusedElement,
@@ -26,13 +27,6 @@ function showList(statusCodes: number[], loaded = true) {
   const selector = (index: number) =>
     list.shadowRoot?.querySelectorAll('select')[index] as HTMLSelectElement | undefined;
   return { shell, list, selector };
-}
-
-/** Picks `value` in a selector as a person would: the selector reports a change. */
-function choose(select: HTMLSelectElement | undefined, value: string): void {
-  if (!select) throw new Error('No such selector is drawn.');
-  select.value = value;
-  select.dispatchEvent(new Event('change'));
 }
 
 const cardsOf = (list: animelist) => [...(list.shadowRoot?.querySelectorAll('article') ?? [])];
@@ -131,15 +125,30 @@ describe('a change of status', () => {
     const statusCodes = codes(49, 1);
     const { list, selector } = await showWholeList(statusCodes);
 
-    const select = selector(5) as HTMLSelectElement;
-    select.value = '3';
-    select.dispatchEvent(new Event('change'));
+    choose(selector(5), '3');
     await settle(list);
 
     expect(statusCodes[5]).toBe(3);
     expect(log).toEqual(['5', '3', '1']);
     expect(updated.map((todo) => [todo.ind, todo.pos])).toEqual([['5', '3']]);
     expect(selector(5)?.selectedOptions[0]?.textContent).toBe('Dropped');
+  });
+
+  test('a choice is saved from the first event that reports it, and only once', async () => {
+    const { updated } = fakeStore();
+    const log = captureLog();
+    const { list, selector } = await showWholeList(codes(49, 1));
+    const select = selector(5) as HTMLSelectElement;
+
+    select.value = '3';
+    select.dispatchEvent(new Event('input', { bubbles: true, composed: true }));
+    expect(updated.map((todo) => [todo.ind, todo.pos])).toEqual([['5', '3']]);
+
+    // The same choice's `change`, which the engine fires right after.
+    select.dispatchEvent(new Event('change', { bubbles: true }));
+    await settle(list);
+    expect(updated).toHaveLength(1);
+    expect(log).toEqual(['5', '3', '1']);
   });
 
   const refusals = [
@@ -221,8 +230,7 @@ describe('a change of status', () => {
     captureLog();
     const { shell, list, selector } = await showWholeList(codes(49, 1));
     const last = selector(48) as HTMLSelectElement;
-    last.value = '2';
-    last.dispatchEvent(new Event('change'));
+    choose(last, '2');
     await settle(list);
     window.scrollTo(0, document.documentElement.scrollHeight);
     const bar = await restingMessageBar();

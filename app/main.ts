@@ -401,13 +401,15 @@ export class animelist extends LitElement {
 
   private _selector(index: number, title: string) {
     // A series still to be seeded is shown with the status it is about to get, not redrawn once it has it.
+    // A choice is taken at its `input` event: the engines fire it and then `change` for the same choice,
+    // and Chromium lays the page out in between (0.5 ms), which the save need not wait for.
     const code = this.statusCodes[index] ?? (this._statusesLoaded ? seededCode : undefined);
     const known = code !== undefined && statusTexts.has(code);
     return html`<span class="status">
       <select
         aria-label=${statusLabel(title)}
         ?disabled=${code === undefined}
-        @change=${(event: Event) => this._onChanged(index, Number((event.target as HTMLSelectElement).value))}
+        @input=${(event: Event) => this._onChanged(index, Number((event.target as HTMLSelectElement).value))}
       >
         ${code === undefined ? html`<option value="" .selected=${true}>${noStatusText}</option>` : nothing}
         ${code !== undefined && !known ? html`<option value=${code} .selected=${true} disabled>${unknownStatusText}</option>` : nothing}

@@ -5,7 +5,7 @@ import { stopDatabaseWorker } from '../platform/sqlite/client.ts';
 import type { SqlValue } from '../platform/sqlite/protocol.ts';
 import { foreignDatabaseMessage } from '../platform/texts.ts';
 import { describeFile, emptyPool, statusFile, withRawFile } from '../tests/support/pool.ts';
-import { captureLog, frames, runShell, settle } from '../tests/support/screens.ts';
+import { captureLog, choose, frames, runShell, settle } from '../tests/support/screens.ts';
 import { mainFirst } from './MainF.ts';
 import { animelist } from './main.ts';
 
@@ -174,9 +174,7 @@ test.each(cases)(
 
     const { change } = stored;
     if (change) {
-      const select = first.list.shadowRoot?.querySelectorAll('select')[change.index] as HTMLSelectElement;
-      select.value = String(change.code);
-      select.dispatchEvent(new Event('change'));
+      choose(first.list.shadowRoot?.querySelectorAll('select')[change.index], String(change.code));
       await vi.waitUntil(() => first.log.length >= startLines + stored.seeded + 3);
       expect(first.log.slice(startLines + stored.seeded)).toEqual([
         String(change.index),
