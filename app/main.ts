@@ -401,10 +401,10 @@ export class animelist extends LitElement {
 
   private _selector(index: number, title: string) {
     // A series still to be seeded is shown with the status it is about to get, not redrawn once it has it.
-    // A choice is taken at its `input` event: the engines fire it and then `change` for the same choice,
-    // and Chromium lays the page out in between (0.5 ms), which the save need not wait for.
     const code = this.statusCodes[index] ?? (this._statusesLoaded ? seededCode : undefined);
     const known = code !== undefined && statusTexts.has(code);
+    // A choice is taken at its `input` event: the engines fire it and then `change` for the same choice,
+    // and Chromium lays the page out in between (0.5 ms), which the save need not wait for.
     return html`<span class="status">
       <select
         aria-label=${statusLabel(title)}
