@@ -6,6 +6,7 @@ import { launchChromium, launch as launchChromiumPage, quietChromiumFlags } from
 import { launchFirefox, launch as launchFirefoxPage } from './engines/firefox.ts';
 import { chromiumPath } from './engines/installed.ts';
 import type { Launch } from './engines/types.ts';
+import { webDriverKey } from './engines/webdriver.ts';
 import { launch as launchWebKit } from './engines/webkit.ts';
 import type { Viewport } from './viewports.ts';
 
@@ -41,7 +42,6 @@ export function launchChromiumContext(folder: string, viewport: Viewport): Promi
 }
 
 const keyCodes: Record<string, number> = { ArrowDown: 40, ArrowUp: 38, Tab: 9 };
-const webDriverKeys: Record<string, string> = { ArrowDown: '\uE015', ArrowUp: '\uE013', Tab: '\uE004' };
 
 // The part of a Firefox page's frame that sends WebDriver BiDi input, not in puppeteer's types.
 interface BidiFrame {
@@ -63,7 +63,7 @@ export async function pressKeysAtOnce(
 ): Promise<void> {
   if (engine === 'firefox') {
     const actions = keys.flatMap((key) => {
-      const value = webDriverKeys[key] ?? key;
+      const value = webDriverKey(key);
       return [
         { type: 'keyDown', value },
         { type: 'keyUp', value },

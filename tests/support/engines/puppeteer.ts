@@ -77,10 +77,12 @@ async function errorText(message: Message): Promise<string> {
 export class PuppeteerPage implements BrowserPage {
   readonly driver: Page;
   readonly mouse: BrowserPage['mouse'];
+  readonly keyboard: BrowserPage['keyboard'];
 
   constructor(driver: Page) {
     this.driver = driver;
     this.mouse = driver.mouse;
+    this.keyboard = { press: (key) => driver.keyboard.press(key) };
   }
 
   goto(url: string) {

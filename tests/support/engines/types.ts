@@ -3,6 +3,9 @@
 import type { PageLike } from '../shown.ts';
 import type { Viewport } from '../viewports.ts';
 
+/** The keys a flow presses. */
+export type Key = 'ArrowDown' | 'ArrowUp' | 'Tab';
+
 /** The server's answer to a navigation. */
 export interface Answer {
   ok(): boolean;
@@ -21,6 +24,8 @@ export interface BrowserPage extends PageLike {
   evaluate(expression: string): Promise<unknown>;
   /** A trusted mouse click at a point of the viewport, in CSS pixels. */
   mouse: { click(x: number, y: number): Promise<unknown> };
+  /** A trusted press of a key on the element that has the focus. */
+  keyboard: { press(key: Key): Promise<void> };
   /** A trusted touch at a point of the viewport, where the engine can; else a click there. */
   tap(x: number, y: number): Promise<void>;
   /** Saves what the engine draws in the viewport as a PNG. */

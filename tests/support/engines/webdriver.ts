@@ -1,4 +1,5 @@
 // A tiny W3C WebDriver client over HTTP: the few commands the WebKit lane sends.
+import type { Key } from './types.ts';
 
 /** An error the remote end answered with, named by its WebDriver error code. */
 export class WebDriverError extends Error {
@@ -59,4 +60,11 @@ export class WebDriverSession {
   async end(): Promise<void> {
     await send(this.url, 'DELETE');
   }
+}
+
+const specialKeys: Record<Key, string> = { ArrowDown: '\uE015', ArrowUp: '\uE013', Tab: '\uE004' };
+
+/** What W3C WebDriver's key actions take for `key`: its code point for a named key, else the character. */
+export function webDriverKey(key: string): string {
+  return specialKeys[key as Key] ?? key;
 }

@@ -9,8 +9,8 @@ import { fileURLToPath } from 'node:url';
 import type { Viewport } from '../viewports.ts';
 import { findProgram } from './installed.ts';
 import { endGroup, freePort, startGroup } from './processes.ts';
-import type { Answer, BrowserPage, Launch, PageEvents, RunningBrowser } from './types.ts';
-import { isReady, WebDriverSession } from './webdriver.ts';
+import type { Answer, BrowserPage, Key, Launch, PageEvents, RunningBrowser } from './types.ts';
+import { isReady, WebDriverSession, webDriverKey } from './webdriver.ts';
 
 const shell = fileURLToPath(new URL('webkit-shell.py', import.meta.url));
 
@@ -255,12 +255,28 @@ function click(x: number, y: number) {
   };
 }
 
+function keyPress(value: string) {
+  return {
+    actions: [
+      {
+        type: 'key',
+        id: 'keyboard',
+        actions: [
+          { type: 'keyDown', value },
+          { type: 'keyUp', value },
+        ],
+      },
+    ],
+  };
+}
+
 /** A tab of WebKitGTK: one window of the session. */
 class WebKitPage implements BrowserPage {
   private readonly browser: WebKitBrowser;
   private readonly handle: string;
   private readonly tab: TabEvents;
   readonly mouse = { click: (x: number, y: number) => this.press(x, y) };
+  readonly keyboard = { press: (key: Key) => this.pressKey(key) };
 
   constructor(browser: WebKitBrowser, handle: string, tab: TabEvents) {
     this.browser = browser;
@@ -310,6 +326,13 @@ class WebKitPage implements BrowserPage {
   private async press(x: number, y: number): Promise<void> {
     await this.run(async (session) => {
       await session.command('POST', 'actions', click(x, y));
+      await session.command('DELETE', 'actions');
+    });
+  }
+
+  private async pressKey(key: Key): Promise<void> {
+    await this.run(async (session) => {
+      await session.command('POST', 'actions', keyPress(webDriverKey(key)));
       await session.command('DELETE', 'actions');
     });
   }
