@@ -53,6 +53,19 @@ async function seed(device: Device, changes: { index: number; code: number }[] =
   await device.stop();
 }
 
+/**
+ * Starts the app again and expects every card to show "Later" but the one at `index`, which shows
+ * `code`; gives the restart's log and the codes it was held to.
+ */
+async function restartShowing(device: Device, index: number, code: number) {
+  const restarted = await device.start();
+  await goToList(restarted.page);
+  const stored = [...later];
+  stored[index] = code;
+  expect(await shownCodes(restarted.page)).toEqual(stored.map(String));
+  return { log: restarted.log, stored };
+}
+
 /** Every card's selector value, by catalogue index, from a scroll through the whole list. */
 async function shownCodes(page: BrowserPage): Promise<(string | undefined)[]> {
   const seen = lastSeenByTitle(await scrollThroughList(page));
@@ -123,12 +136,28 @@ test('"Dropped" on card 5 is logged, stored, and still there after a restart; a 
   expect(log.slice(2)).toEqual(['5', '3', '1']);
   await device.stop();
 
-  const restarted = await device.start();
-  await goToList(restarted.page);
-  const stored = [...later];
-  stored[attackOnTitan] = 3;
-  expect(await shownCodes(restarted.page)).toEqual(stored.map(String));
-  expect(restarted.log).toEqual(['[]', rowsLine(stored)]);
+  const restarted = await restartShowing(device, attackOnTitan, 3);
+  expect(restarted.log).toEqual(['[]', rowsLine(restarted.stored)]);
+});
+
+test('a status chosen with the keyboard is stored once, as the engine reports it, and kept after a restart', async ({
+  device,
+}) => {
+  await seed(device);
+  const { page, log } = await device.start();
+  await goToList(page);
+  await page.evaluate(
+    `document.querySelector('anime-list').shadowRoot.querySelectorAll('select')[${blackClover}].focus()`,
+  );
+  // From "Later" to the next status, "Watching", on the selector as it is, closed.
+  await page.keyboard.press('ArrowDown');
+  await waitForLines(log, 2 + 3);
+  // Given time for a second save of the same choice, which must not come.
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  expect(log.slice(2)).toEqual([String(blackClover), '2', '1']);
+  await device.stop();
+
+  await restartShowing(device, blackClover, 2);
 });
 
 // Runs in the page before the app: every message to a worker is held until the test lets them go.
