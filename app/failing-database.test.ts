@@ -7,7 +7,8 @@ import {
   statusesNotReadMessage,
 } from '../platform/texts.ts';
 import { emptyPool, freshStore } from '../tests/support/pool.ts';
-import { captureLog, choose, runShell, settle } from '../tests/support/screens.ts';
+import { captureLog, runShell, settle } from '../tests/support/screens.ts';
+import { choose } from '../tests/support/shown.ts';
 import { plantWorkerFaults } from '../tests/support/worker-faults.ts';
 import { completedL } from './completed_list.ts';
 import { mainFirst } from './MainF.ts';

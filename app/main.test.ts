@@ -5,7 +5,6 @@ import { storageFullErrorName } from '../platform/sqlite/protocol.ts';
 import { storageFullSaveMessage } from '../platform/texts.ts';
 import {
   captureLog,
-  choose,
   deferred,
   fakeStore,
   focusedElement,
@@ -14,6 +13,7 @@ import {
   runShell,
   settle,
 } from '../tests/support/screens.ts';
+import { choose } from '../tests/support/shown.ts';
 import { completedL } from './completed_list.ts';
 import { DatabaseHelper } from './Database.ts';
 import { mainFirst } from './MainF.ts';

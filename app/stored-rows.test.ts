@@ -5,7 +5,8 @@ import { stopDatabaseWorker } from '../platform/sqlite/client.ts';
 import type { SqlValue } from '../platform/sqlite/protocol.ts';
 import { foreignDatabaseMessage } from '../platform/texts.ts';
 import { describeFile, emptyPool, statusFile, withRawFile } from '../tests/support/pool.ts';
-import { captureLog, choose, frames, runShell, settle } from '../tests/support/screens.ts';
+import { captureLog, frames, runShell, settle } from '../tests/support/screens.ts';
+import { choose } from '../tests/support/shown.ts';
 import { mainFirst } from './MainF.ts';
 import { animelist } from './main.ts';
 

@@ -3,7 +3,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { statusLabel } from '../../platform/texts.ts';
 import { titles } from '../support/catalogue.ts';
 import { randomSource } from '../support/random.ts';
-import { goToList, screenOf } from '../support/shown.ts';
+import { choose, goToList, inPage, screenOf } from '../support/shown.ts';
 import {
   type AppPage,
   appUrl,
@@ -122,9 +122,7 @@ async function makeChanges({ changes, labels }: { changes: Change[]; labels: str
   for (const { index, code } of changes) {
     const select = list?.querySelector<HTMLSelectElement>(`select[aria-label="${labels[index]}"]`);
     if (!select) throw new Error(`No card ${index} drawn`);
-    select.value = String(code);
-    select.dispatchEvent(new Event('input', { bubbles: true }));
-    select.dispatchEvent(new Event('change', { bubbles: true }));
+    choose(select, String(code));
     await new Promise((resolve) => setTimeout(resolve, 0));
   }
 }
@@ -142,7 +140,7 @@ test.describe('a kill during a burst of status changes', () => {
       await app.page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight / 3));
       await expect.poll(async () => (await readDrawnIndexes(app.page)).length).toBeGreaterThan(2);
       const changes = await plannedChanges(app.page, 300, savedBeforeKill);
-      const burst = app.page.evaluate(makeChanges, { changes, labels: titles.map(statusLabel) });
+      const burst = inPage(app.page, makeChanges, { changes, labels: titles.map(statusLabel) }, [choose]);
       burst.catch(() => {}); // the kill ends it
       const burstLines = () => app.log.slice(2 + seriesCount);
       await expect.poll(() => savedChanges(burstLines(), changes)).toBeGreaterThanOrEqual(savedBeforeKill);

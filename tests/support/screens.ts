@@ -51,14 +51,6 @@ export function fakeStore(rows: SqlRow[] | Promise<SqlRow[]> = []) {
   return { inserted, updated };
 }
 
-/** Picks `value` in a selector as a person would: the engine reports it by `input`, then `change`. */
-export function choose(select: HTMLSelectElement | undefined, value: string): void {
-  if (!select) throw new Error('No such selector is drawn.');
-  select.value = value;
-  select.dispatchEvent(new Event('input', { bubbles: true, composed: true }));
-  select.dispatchEvent(new Event('change', { bubbles: true }));
-}
-
 /** Lets every pending reaction and render run. */
 export async function settle(element?: { updateComplete: Promise<unknown> }): Promise<void> {
   for (let round = 0; round < 5; round++) await new Promise((resolve) => setTimeout(resolve, 0));

@@ -39,6 +39,17 @@ export function allElements(): Element[] {
 }
 
 /**
+ * Runs in the page, or in a test's own: picks `value` in a selector as a person would, which the engine
+ * reports by `input`, then `change`.
+ */
+export function choose(select: HTMLSelectElement | null | undefined, value: string): void {
+  if (!select) throw new Error('No such selector is drawn.');
+  select.value = value;
+  select.dispatchEvent(new Event('input', { bubbles: true, composed: true }));
+  select.dispatchEvent(new Event('change', { bubbles: true }));
+}
+
+/**
  * Runs in the page: whether a box that clips what overflows it, around an element, leaves none of the
  * element to be drawn (such as a page kept hidden by its size). The window's own scrolling is not such a
  * box: an element scrolled out of view is still drawn once scrolled to.
@@ -119,7 +130,7 @@ export type Action =
 
 /** Reads what the page shows, after doing `action` if one is given. */
 export function screenOf(page: PageLike, action?: Action): Promise<Screen> {
-  return inPage(page, readScreen, action ?? null, [allElements, clippedAway]);
+  return inPage(page, readScreen, action ?? null, [allElements, clippedAway, choose]);
 }
 
 // Runs in the page.
@@ -162,9 +173,7 @@ async function readScreen(action: Action | null): Promise<Screen> {
   if (action && 'choose' in action) {
     const select = labelled(action.choose.label);
     if (!select) throw new Error(`No selector "${action.choose.label}" is drawn.`);
-    select.value = action.choose.value;
-    select.dispatchEvent(new Event('input', { bubbles: true }));
-    select.dispatchEvent(new Event('change', { bubbles: true }));
+    choose(select, action.choose.value);
   }
   if (action) {
     await frame();
